@@ -1,0 +1,28 @@
+import os from "node:os";
+import path from "node:path";
+import { mkdir } from "node:fs/promises";
+
+// Read at call time, not at load: tests point HOME and XDG_CONFIG_HOME at temp folders.
+function home(): string {
+  return process.env.HOME || os.homedir();
+}
+
+/** The per-user application-data folder ("userData"). */
+export function getUserDataDir(): string {
+  const appName = "Agent KIVO";
+  if (process.platform === "darwin") return path.join(home(), "Library", "Application Support", appName);
+  if (process.platform === "win32") return path.join(process.env.APPDATA || path.join(home(), "AppData", "Roaming"), appName);
+  return path.join(process.env.XDG_CONFIG_HOME || path.join(home(), ".config"), appName);
+}
+
+/** The data folder path, without touching the disk. */
+export function zephaDirPath(): string {
+  return path.join(home(), ".zepha");
+}
+
+/** The data folder, created with any missing parents. */
+export async function getZephaDir(): Promise<string> {
+  const dir = zephaDirPath();
+  await mkdir(dir, { recursive: true });
+  return dir;
+}

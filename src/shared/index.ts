@@ -1,0 +1,7 @@
+// What both the host and the window may import. This folder imports nothing else of ours.
+export * from "./enums.ts";
+export * from "./message.ts";
+export * from "./settings.ts";
+export * from "./llm.ts";
+export * from "./tools.ts";
+export * from "./search.ts";

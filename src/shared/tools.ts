@@ -1,0 +1,2 @@
+// Records of this area that both sides use are added here.
+export {};

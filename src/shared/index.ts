@@ -5,5 +5,4 @@ export * from "./settings.ts";
 export * from "./llm.ts";
 export * from "./tools.ts";
 export * from "./search.ts";
-export * from "./web-search-tool.ts";
 export * from "./mask.ts";

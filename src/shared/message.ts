@@ -25,9 +25,10 @@ const nonEmptyText = (v: unknown): boolean => typeof v === "string" && v !== "";
 export class Message {
   role: MessageRole;
   content: string | null;
-  tool_calls?: ToolCall[] | null;
-  name?: string | null;
-  tool_call_id?: string | null;
+  // Declared, not defined: an absent field must not exist as an own field set to undefined.
+  declare tool_calls?: ToolCall[] | null;
+  declare name?: string | null;
+  declare tool_call_id?: string | null;
 
   constructor(data: MessageData) {
     this.role = data.role;

@@ -5,7 +5,8 @@ import type { BridgeRequestPart } from "./bridge.ts";
 const MOCK_FOLDER = "/mock/path/to/allowed/directories";
 const answer = <T>(value: T, ms = 0): Promise<T> =>
   ms === 0 ? Promise.resolve(value) : new Promise((resolve) => setTimeout(() => resolve(value), ms));
-const toolListing = () => [{ ...WEB_SEARCH_TOOL }];
+// The listing form {name, description, parameters}, not the function record.
+const toolListing = () => [structuredClone(WEB_SEARCH_TOOL.function) as Record<string, unknown>];
 
 /**
  * The report page's procedure client: a fixed table of inert answers that never reaches a host.

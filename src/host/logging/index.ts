@@ -1,16 +1,43 @@
-// Temporary console logger; the file logger replaces this module's insides, not its API.
-type Level = "DEBUG" | "INFO" | "WARN" | "ERROR" | "SUCCESS";
+// The host's one logger. Every host module writes through `logger`; nothing here logs secrets on
+// its own, so callers pass records that may hold keys through maskSensitiveData first.
+import { LogLevel } from "./console-logger.ts";
+import { FileLogger, type ErrorListener, type Opener } from "./file-logger.ts";
+import { openPath } from "./opener.ts";
 
-const write = (level: Level, args: unknown[]) => {
-  const fn = level === "ERROR" ? console.error : level === "WARN" ? console.warn : console.log;
-  fn(`[${level}]`, ...args);
-};
+export { LogLevel, ConsoleLogger, type BaseLogger } from "./console-logger.ts";
+export { FileLogger, MAX_LOG_FILE_SIZE, MAX_LOG_FILES, type FileLoggerOptions, type ErrorListener, type Opener } from "./file-logger.ts";
+export { openPath } from "./opener.ts";
 
-export const logger = {
-  debug: (...args: unknown[]) => write("DEBUG", args),
-  info: (...args: unknown[]) => write("INFO", args),
-  warn: (...args: unknown[]) => write("WARN", args),
-  error: (...args: unknown[]) => write("ERROR", args),
-  success: (...args: unknown[]) => write("SUCCESS", args),
-};
+export const logger = new FileLogger("kivo", LogLevel.INFO, { opener: openPath });
 export type Logger = typeof logger;
+
+/** Opens the current log file with the system opener; a failure is logged, never thrown. */
+export async function openLogFile(): Promise<void> {
+  try {
+    await logger.openLogFile();
+  } catch (err) {
+    logger.error("Failed to open log file:", err);
+  }
+}
+
+/** Opens the log folder with the system opener; a failure is logged, never thrown. */
+export async function openLogDir(): Promise<void> {
+  try {
+    await logger.openLogDir();
+  } catch (err) {
+    logger.error("Failed to open log folder:", err);
+  }
+}
+
+/** Replaces the system opener (tests, or a shell with its own). */
+export function setLogOpener(opener: Opener): void {
+  logger.setOpener(opener);
+}
+
+/**
+ * Calls `listener` with the arguments of every error logged from now on; returns the unsubscribe.
+ * An error logged inside a listener is written but not fed back, so forwarding cannot loop.
+ */
+export function onErrorLogged(listener: ErrorListener): () => void {
+  return logger.onError(listener);
+}

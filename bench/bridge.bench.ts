@@ -1,0 +1,79 @@
+// Round trip of a no-op procedure through the bridge against a bare ws echo on the same loopback,
+// and how many calls per second one window gets through with calls kept in flight.
+import http from "node:http";
+import WebSocket, { WebSocketServer } from "ws";
+import { BridgeHub, startShellServer } from "../src/host/shell/index.ts";
+import { initIpc, mergeRouters, registerProcedures } from "../src/host/ipc/index.ts";
+
+const ROUNDS = 5000;
+const THROUGHPUT_CALLS = 50_000;
+const IN_FLIGHT = 64;
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+};
+
+async function roundTrips(ws: WebSocket, frame: (i: number) => string): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    const t0 = process.hrtime.bigint();
+    await new Promise<void>((resolve) => {
+      ws.once("message", () => resolve());
+      ws.send(frame(i));
+    });
+    times.push(Number(process.hrtime.bigint() - t0) / 1000);
+  }
+  return times.slice(ROUNDS / 10); // drop the warm-up
+}
+
+async function throughput(ws: WebSocket): Promise<number> {
+  let sent = 0;
+  let answered = 0;
+  const t0 = process.hrtime.bigint();
+  await new Promise<void>((resolve) => {
+    const sendOne = () => ws.send(JSON.stringify({ type: "invoke", id: sent++, channel: "noop" }));
+    ws.on("message", () => {
+      answered++;
+      if (answered === THROUGHPUT_CALLS) return resolve();
+      if (sent < THROUGHPUT_CALLS) sendOne();
+    });
+    for (let i = 0; i < IN_FLIGHT; i++) sendOne();
+  });
+  const seconds = Number(process.hrtime.bigint() - t0) / 1e9;
+  ws.removeAllListeners("message");
+  return THROUGHPUT_CALLS / seconds;
+}
+
+const { procedure, router } = initIpc.create();
+const hub = new BridgeHub();
+registerProcedures(mergeRouters([router({ noop: procedure.handle(async () => undefined) })]), hub);
+const shell = await startShellServer({ hub, port: 0 });
+const bridge = new WebSocket(`ws://127.0.0.1:${shell.port}/bridge`, {
+  headers: { origin: shell.origin, cookie: `kivo_session=${shell.auth.secret}` },
+});
+await new Promise((r) => bridge.once("open", r));
+
+const echoHttp = http.createServer();
+const echo = new WebSocketServer({ server: echoHttp });
+echo.on("connection", (ws) => ws.on("message", (d) => ws.send(d.toString())));
+await new Promise<void>((r) => echoHttp.listen(0, "127.0.0.1", () => r()));
+const echoPort = (echoHttp.address() as { port: number }).port;
+const bare = new WebSocket(`ws://127.0.0.1:${echoPort}`);
+await new Promise((r) => bare.once("open", r));
+
+const frame = (i: number) => JSON.stringify({ type: "invoke", id: i, channel: "noop" });
+const bridgeMedian = median(await roundTrips(bridge, frame));
+const bareMedian = median(await roundTrips(bare, frame));
+const perSecond = await throughput(bridge);
+
+console.log(`bridge no-op round trip, median: ${bridgeMedian.toFixed(1)} µs`);
+console.log(`bare ws echo round trip, median: ${bareMedian.toFixed(1)} µs`);
+console.log(`ratio: ${(bridgeMedian / bareMedian).toFixed(2)} (goal: at most 1.5)`);
+console.log(`calls per second from one window (${IN_FLIGHT} in flight): ${Math.round(perSecond)} (goal: at least 10000)`);
+
+bridge.close();
+bare.close();
+echo.close();
+echoHttp.close();
+await shell.close();

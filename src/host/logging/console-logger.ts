@@ -36,6 +36,11 @@ export class ConsoleLogger implements BaseLogger {
   constructor(prefix = "", level: LogLevel = LogLevel.INFO) {
     this.prefix = prefix;
     this.level = level;
+    // Callers take methods off the logger (`const { info } = logger`, or wrap `logger.error`), so
+    // each one is bound to its instance; subclass overrides are bound too.
+    for (const name of ["log", "info", "warn", "error", "success", "debug", "infoWithData"] as const) {
+      (this as Record<string, unknown>)[name] = (this[name] as (...a: unknown[]) => void).bind(this);
+    }
   }
 
   private styled(colour: Colour, stream: NodeJS.WriteStream | undefined): string[] {

@@ -262,3 +262,11 @@ describe("FileLogger recovery", () => {
     expect(text).toContain("[INFO] two");
   });
 });
+
+it("keeps its methods usable when taken off the logger", async () => {
+  const log = makeLogger();
+  const { info } = log;
+  info("detached");
+  await log.flush();
+  expect(await readFile(await log.getLogPath(), "utf8")).toContain("[INFO] detached");
+});

@@ -1,0 +1,401 @@
+import { EventEmitter } from "node:events";
+import { Client } from "@modelcontextprotocol/sdk/client/index.js";
+import { StdioClientTransport } from "@modelcontextprotocol/sdk/client/stdio.js";
+import { SSEClientTransport } from "@modelcontextprotocol/sdk/client/sse.js";
+import { StreamableHTTPClientTransport } from "@modelcontextprotocol/sdk/client/streamableHttp.js";
+import { InMemoryTransport } from "@modelcontextprotocol/sdk/inMemory.js";
+import type { Transport } from "@modelcontextprotocol/sdk/shared/transport.js";
+import { randomUUID } from "node:crypto";
+import type { MCPServerConfig, MCPTool, ToolResult } from "../../shared/index.ts";
+import { getEnhancedPath } from "./enhanced-path.ts";
+
+export type LogLevel = "debug" | "info" | "warn" | "error";
+
+/** A built-in server object: anything that can be linked to one end of a transport pair. */
+export interface LinkableServer {
+  connect(transport: Transport): Promise<void>;
+}
+
+export interface MCPClientOptions {
+  isDebug?: boolean;
+}
+
+export interface CallToolParams {
+  client: string;
+  name: string;
+  args?: Record<string, unknown>;
+}
+
+const STORE_KEY = "mcp.servers";
+const DEFAULT_CALL_TIMEOUT_MS = 10_000;
+
+const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+/**
+ * One MCP connection per tool server, keyed by the server's unique name. Servers start lazily:
+ * the first public operation runs the initial load, and every other public operation but
+ * cleanup waits for it, so a caller arriving mid-load sees every server once it goes on.
+ */
+export class MCPClient extends EventEmitter {
+  readonly store = new Map<string, MCPServerConfig[]>();
+  readonly clients = new Map<string, Client>();
+  readonly activeServers = new Map<string, { client: Client; config: MCPServerConfig }>();
+  initialized = false;
+  initPromise: Promise<void> | null = null;
+  readonly isDebug: boolean;
+
+  private loaded = false;
+  private inFlight = 0;
+  private idleWaiters: Array<() => void> = [];
+
+  constructor(servers: MCPServerConfig[] = [], options: MCPClientOptions = {}) {
+    super();
+    this.store.set(
+      STORE_KEY,
+      servers.map((s) => ({ ...s, status: s.status ?? "activate" })),
+    );
+    this.isDebug = options.isDebug ?? process.env.DEBUG === "mcp";
+  }
+
+  /** Console only, never the log file: errors always, the rest only when debugging. */
+  log(level: LogLevel, ...values: unknown[]): void {
+    if (level !== "error" && !this.isDebug) return;
+    const out = level === "error" ? console.error : level === "warn" ? console.warn : level === "debug" ? console.debug : console.info;
+    out(...values);
+  }
+
+  getServersFromStore(): MCPServerConfig[] {
+    return this.store.get(STORE_KEY) ?? [];
+  }
+
+  private setServersInStore(servers: MCPServerConfig[]): void {
+    this.store.set(STORE_KEY, servers);
+  }
+
+  async init(): Promise<void> {
+    if (this.loaded) return;
+    if (this.initPromise) return this.initPromise;
+    this.initialized = true;
+    this.initPromise = (async () => {
+      this.log("info", "[MCP] Starting initialization");
+      try {
+        await this.load(this.getServersFromStore());
+        this.loaded = true;
+        this.log("info", "[MCP] Initialization completed successfully");
+      } catch (error) {
+        this.initialized = false;
+        this.log("error", "[MCP] Failed to initialize:", error);
+        throw error;
+      } finally {
+        this.initPromise = null;
+      }
+    })();
+    return this.initPromise;
+  }
+
+  async ensureInitialized(): Promise<void> {
+    if (this.loaded) return;
+    if (this.initPromise) return this.initPromise;
+    this.log("debug", "[MCP] Ensuring initialization");
+    return this.init();
+  }
+
+  getEnhancedPath(pathText: string): string {
+    return getEnhancedPath(pathText);
+  }
+
+  async activate(config: MCPServerConfig): Promise<void> {
+    await this.ensureInitialized();
+    return this.start(config);
+  }
+
+  /** Connects one server. Used by the load itself, so it must not wait for the load. */
+  private async start(config: MCPServerConfig): Promise<void> {
+    const { name } = config;
+    try {
+      // A second start of a running server would otherwise leave the first connection (and its
+      // child process) running with nothing holding it.
+      if (this.clients.has(name)) await this.stop(name);
+
+      const client = new Client({ name, version: "1.0.0" }, { capabilities: {} });
+      const transport = this.makeTransport(config);
+      try {
+        if (transport.kind === "linked") {
+          await Promise.all([client.connect(transport.client), transport.server.connect(transport.serverEnd)]);
+        } else {
+          await client.connect(transport.transport);
+        }
+      } catch (error) {
+        await client.close().catch(() => {});
+        throw error;
+      }
+
+      // A concurrent start of the same name may have finished first; keep only the newer one.
+      const previous = this.clients.get(name);
+      if (previous) await previous.close().catch(() => {});
+      this.clients.set(name, client);
+      this.activeServers.set(name, { client, config });
+      this.log("info", `[MCP] Server ${name} started successfully`);
+      this.emit("server-started", { name });
+    } catch (error) {
+      this.log("error", `[MCP] Error ${name} activating server:`, error);
+      throw error;
+    }
+  }
+
+  private makeTransport(
+    config: MCPServerConfig,
+  ):
+    | { kind: "single"; transport: Transport }
+    | { kind: "linked"; client: Transport; serverEnd: Transport; server: LinkableServer } {
+    if (config.url) {
+      const url = new URL(config.url);
+      const headers = config.headers ?? {};
+      if (config.type === "streamable-http") {
+        return { kind: "single", transport: new StreamableHTTPClientTransport(url, { requestInit: { headers } }) };
+      }
+      if (config.type === "sse") {
+        return {
+          kind: "single",
+          // Headers go on the event-stream GET and on every POST alike.
+          transport: new SSEClientTransport(url, { requestInit: { headers } }),
+        };
+      }
+      throw new Error("Invalid server type");
+    }
+    if (config.command) {
+      const isWindows = process.platform === "win32";
+      let command = config.command;
+      if (isWindows && command === "npx") command = "npx.cmd";
+      else if (isWindows && command === "node") command = "node.exe";
+      const transport = new StdioClientTransport({
+        command,
+        args: config.args ?? [],
+        env: { PATH: getEnhancedPath(process.env.PATH ?? ""), ...(config.env ?? {}) },
+        ...(config.cwd ? { cwd: config.cwd } : {}),
+        stderr: isWindows ? "pipe" : "inherit",
+      });
+      // A piped error stream that nobody reads fills up and stalls the child: drain it.
+      transport.stderr?.on("data", (chunk: Buffer) => this.log("debug", `[MCP] ${config.name} stderr:`, chunk.toString()));
+      return { kind: "single", transport };
+    }
+    if (config.mcpServer) {
+      const [clientEnd, serverEnd] = InMemoryTransport.createLinkedPair();
+      return { kind: "linked", client: clientEnd, serverEnd, server: config.mcpServer as LinkableServer };
+    }
+    throw new Error("No command or url provided for server");
+  }
+
+  async load(servers: MCPServerConfig[]): Promise<void> {
+    this.log("info", `[MCP] Loading ${servers.length} servers`);
+    const active = servers.filter((s) => s.status === "activate");
+    if (active.length === 0) {
+      this.log("info", "[MCP] No active servers to load");
+      return;
+    }
+    for (const server of active) {
+      this.log("info", `[MCP] Activating server: ${server.name}`);
+      try {
+        await this.start(server);
+        this.log("info", `[MCP] Successfully activated server: ${server.name}`);
+      } catch (error) {
+        this.log("error", `[MCP] Failed to activate server ${server.name}:`, error);
+        this.emit("server-error", { name: server.name, error });
+      }
+    }
+    this.log("info", `[MCP] Loaded and activated ${this.clients.size} servers`);
+  }
+
+  async listAvailableServices(): Promise<MCPServerConfig[]> {
+    await this.ensureInitialized();
+    return this.getServersFromStore();
+  }
+
+  async addServer(config: MCPServerConfig): Promise<void> {
+    await this.ensureInitialized();
+    try {
+      const servers = this.getServersFromStore();
+      if (servers.some((s) => s.name === config.name)) {
+        throw new Error(`Server with name ${config.name} already exists`);
+      }
+      this.setServersInStore([...servers, config]);
+      if (config.status === "activate") await this.start(config);
+    } catch (error) {
+      this.log("error", "Failed to add MCP server: " + String(error));
+      throw error;
+    }
+  }
+
+  async getServer(name: string): Promise<MCPServerConfig | undefined> {
+    await this.ensureInitialized();
+    const found = this.getServersFromStore().find((s) => s.name === name);
+    if (!found) this.log("error", `Server ${name} not found`);
+    return found;
+  }
+
+  async deactivate(name: string): Promise<void> {
+    await this.ensureInitialized();
+    return this.stop(name);
+  }
+
+  private async stop(name: string): Promise<void> {
+    const client = this.clients.get(name);
+    if (!client) {
+      this.log("warn", `[MCP] Server ${name} is not running`);
+      return;
+    }
+    try {
+      this.log("info", `[MCP] Stopping server: ${name}`);
+      this.clients.delete(name);
+      this.activeServers.delete(name);
+      await client.close();
+      this.emit("server-stopped", { name });
+    } catch (error) {
+      this.log("error", "[MCP] Error deactivating server:", error);
+      throw error;
+    }
+  }
+
+  async updateServer(config: MCPServerConfig): Promise<void> {
+    await this.ensureInitialized();
+    try {
+      const servers = this.getServersFromStore();
+      const index = servers.findIndex((s) => s.name === config.name);
+      if (index === -1) throw new Error(`Server ${config.name} not found`);
+      const wasActive = servers[index].status === "activate";
+      const isActive = config.status === "activate";
+      if (wasActive && !isActive) await this.stop(config.name);
+      else if (!wasActive && isActive) await this.start(config);
+      const next = [...servers];
+      next[index] = config;
+      this.setServersInStore(next);
+    } catch (error) {
+      this.log("error", "Failed to update MCP server:", error);
+      throw error;
+    }
+  }
+
+  async deleteServer(name: string): Promise<void> {
+    await this.ensureInitialized();
+    try {
+      if (this.clients.has(name)) await this.stop(name);
+      this.setServersInStore(this.getServersFromStore().filter((s) => s.name !== name));
+    } catch (error) {
+      this.log("error", "Failed to delete MCP server:", error);
+      throw error;
+    }
+  }
+
+  async setServerActive({ name, isActive }: { name: string; isActive: boolean }): Promise<void> {
+    await this.ensureInitialized();
+    try {
+      const servers = this.getServersFromStore();
+      const index = servers.findIndex((s) => s.name === name);
+      if (index === -1) throw new Error(`Server ${name} not found`);
+      const updated = { ...servers[index], status: isActive ? "activate" : "error" };
+      const next = [...servers];
+      next[index] = updated;
+      this.setServersInStore(next);
+      if (isActive) await this.start(updated);
+      else await this.stop(name);
+    } catch (error) {
+      this.log("error", "Failed to set MCP server active status:", error);
+      throw error;
+    }
+  }
+
+  /** Starts the server and stops it again at once; fails when it cannot be started. */
+  async checkServerStatus(config: MCPServerConfig): Promise<void> {
+    await this.ensureInitialized();
+    await this.start(config);
+    await this.stop(config.name);
+  }
+
+  async listTools(serverName?: string): Promise<MCPTool[]> {
+    try {
+      await this.ensureInitialized();
+      if (serverName) {
+        const client = this.clients.get(serverName);
+        if (!client) throw new Error(`MCP Client ${serverName} not found`);
+        const { tools } = await client.listTools();
+        return tools.map((tool) => markTool(tool, serverName));
+      }
+      const all: MCPTool[] = [];
+      for (const [name, client] of [...this.clients]) {
+        try {
+          this.log("info", `[MCP] Listing tools for ${name}`);
+          const { tools } = await client.listTools();
+          this.log("info", `[MCP] Tools for ${name}:`, tools);
+          for (const tool of tools) all.push(markTool(tool, name));
+        } catch (error) {
+          this.log("error", `[MCP] Error listing tools for ${name}:`, error);
+        }
+      }
+      this.log("info", `[MCP] Total tools listed: ${all.length}`);
+      return all;
+    } catch (error) {
+      this.log("error", "[MCP] Error listing tools:", error);
+      return [];
+    }
+  }
+
+  async callTool({ client: serverName, name, args }: CallToolParams): Promise<ToolResult> {
+    this.inFlight++;
+    try {
+      await this.ensureInitialized();
+      try {
+        const client = this.clients.get(serverName);
+        if (!client) throw new Error(`MCP Client ${serverName} not found`);
+        const record = await this.getServer(serverName);
+        const timeout = record?.timeout ? record.timeout * 1000 : DEFAULT_CALL_TIMEOUT_MS;
+        this.log("info", "[MCP] Calling:", serverName, name, args);
+        const result = await client.callTool({ name, arguments: args ?? {} }, undefined, { timeout });
+        this.log("info", "[MCP] Call Tool Result:", result);
+        return result as ToolResult;
+      } catch (error) {
+        this.log("error", `[MCP] Error calling tool ${name} on ${serverName}:`, error);
+        throw error;
+      }
+    } finally {
+      this.inFlight--;
+      if (this.inFlight === 0) for (const wake of this.idleWaiters.splice(0)) wake();
+    }
+  }
+
+  /** Resolves once no tool call is in flight on this client. */
+  whenIdle(): Promise<void> {
+    if (this.inFlight === 0) return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
+  }
+
+  /** Stops every running server without waiting for the initial load; the client stays marked as loaded. */
+  async cleanup(): Promise<void> {
+    try {
+      for (const name of [...this.clients.keys()]) {
+        try {
+          await this.stop(name);
+        } catch (error) {
+          this.log("error", `[MCP] Error during cleanup of ${name}:`, error);
+        }
+      }
+      this.clients.clear();
+      this.activeServers.clear();
+      this.log("info", "[MCP] All servers cleaned up");
+    } catch (error) {
+      this.log("error", "[MCP] Failed to clean up servers:", error);
+      throw error;
+    }
+  }
+}
+
+function markTool(tool: Record<string, unknown> & { name: string }, serverName: string): MCPTool {
+  return {
+    ...tool,
+    inputSchema: (tool.inputSchema as Record<string, unknown>) ?? { type: "object" },
+    serverName,
+    id: "f" + randomUUID().replace(/-/g, ""),
+    description: (tool.description as string) || `${serverName} - ${tool.name}`,
+  };
+}
+
+export { errorText };

@@ -1,0 +1,286 @@
+// The file-system tool server. It is the real boundary for file access: every path of every
+// call is resolved to its real path and refused unless it lies inside an allowed folder.
+import path from "node:path";
+import { mkdir, readdir, readFile, rename, stat, writeFile, lstat } from "node:fs/promises";
+import { McpServer } from "@modelcontextprotocol/sdk/server/mcp.js";
+import { z } from "zod";
+import { applyEditsDetailed } from "../../../shared/index.ts";
+import { guarded, textResult } from "../results.ts";
+import { resolveAllowedPath } from "./allowed-paths.ts";
+
+export interface FileSystemServerOptions {
+  allowedDirectories?: string[];
+}
+
+// One list per process: the host passes the data folder first, the stored folders after it.
+let allowedDirectories: string[] = [];
+
+/** Replaces the allowed folders and answers the new list. */
+export function setAllowedDirectories(folders: string[]): string[] {
+  // Kept as given: the window compares this list with its settings text by text.
+  allowedDirectories = folders.filter((f) => typeof f === "string" && f !== "");
+  return [...allowedDirectories];
+}
+
+export function getAllowedDirectories(): string[] {
+  return [...allowedDirectories];
+}
+
+const allowed = (p: unknown) => resolveAllowedPath(p, allowedDirectories);
+
+/** A compact diff: the unchanged head and tail are left out. */
+function lineDiff(before: string, after: string, file: string): string {
+  const a = before.split("\n");
+  const b = after.split("\n");
+  let start = 0;
+  while (start < a.length && start < b.length && a[start] === b[start]) start++;
+  let endA = a.length;
+  let endB = b.length;
+  while (endA > start && endB > start && a[endA - 1] === b[endB - 1]) {
+    endA--;
+    endB--;
+  }
+  const lines = [`--- ${file}`, `+++ ${file}`];
+  if (start === endA && start === endB) return [...lines, "(no changes)"].join("\n");
+  lines.push(`@@ -${start + 1},${endA - start} +${start + 1},${endB - start} @@`);
+  for (const line of a.slice(start, endA)) lines.push(`-${line}`);
+  for (const line of b.slice(start, endB)) lines.push(`+${line}`);
+  return lines.join("\n");
+}
+
+/** A glob of "*", "**" and "?" as a regular expression over "/"-separated relative paths. */
+function globToRegExp(glob: string): RegExp {
+  let source = "";
+  for (let i = 0; i < glob.length; i++) {
+    const c = glob[i];
+    if (c === "*" && glob[i + 1] === "*") {
+      source += ".*";
+      i++;
+      if (glob[i + 1] === "/") i++;
+    } else if (c === "*") source += "[^/]*";
+    else if (c === "?") source += "[^/]";
+    else source += c.replace(/[.+^${}()|[\]\\]/g, "\\$&");
+  }
+  return new RegExp(`^${source}$`, "i");
+}
+
+const hasGlob = (p: string) => /[*?]/.test(p);
+
+function matcher(pattern: string): (relative: string, name: string) => boolean {
+  if (!hasGlob(pattern)) {
+    const needle = pattern.toLowerCase();
+    return (_relative, name) => name.toLowerCase().includes(needle);
+  }
+  const re = globToRegExp(pattern);
+  const anyDepth = pattern.includes("/") ? null : re;
+  return (relative, name) => re.test(relative) || (anyDepth !== null && anyDepth.test(name));
+}
+
+interface TreeEntry {
+  name: string;
+  type: "file" | "directory";
+  children?: TreeEntry[];
+}
+
+// Links are listed but never followed, so a loop of links cannot trap the walk.
+async function buildTree(folder: string): Promise<TreeEntry[]> {
+  const entries = await readdir(folder, { withFileTypes: true });
+  const out: TreeEntry[] = [];
+  for (const entry of entries) {
+    if (entry.isDirectory()) {
+      out.push({ name: entry.name, type: "directory", children: await buildTree(path.join(folder, entry.name)) });
+    } else {
+      out.push({ name: entry.name, type: "file" });
+    }
+  }
+  return out;
+}
+
+async function searchFiles(root: string, pattern: string, excludes: string[]): Promise<string[]> {
+  const matches = matcher(pattern);
+  const excluded = excludes.map(matcher);
+  const found: string[] = [];
+  const walk = async (folder: string) => {
+    let entries;
+    try {
+      entries = await readdir(folder, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    for (const entry of entries) {
+      const full = path.join(folder, entry.name);
+      const relative = path.relative(root, full).split(path.sep).join("/");
+      if (excluded.some((m) => m(relative, entry.name))) continue;
+      if (matches(relative, entry.name)) found.push(full);
+      if (entry.isDirectory()) await walk(full);
+    }
+  };
+  await walk(root);
+  return found;
+}
+
+function formatMode(mode: number): string {
+  return (mode & 0o777).toString(8).padStart(3, "0");
+}
+
+/** Builds an unconnected server; the host links it to its client in process. */
+export function createServer(options: FileSystemServerOptions = {}): McpServer {
+  if (options.allowedDirectories) setAllowedDirectories(options.allowedDirectories);
+  const server = new McpServer({ name: "filesystem", version: "1.0.0" });
+
+  server.registerTool(
+    "read_file",
+    { description: "Read the complete contents of a file as UTF-8 text.", inputSchema: { path: z.string() } },
+    (args) => guarded(async () => textResult(await readFile(await allowed(args.path), "utf8"))),
+  );
+
+  server.registerTool(
+    "read_multiple_files",
+    {
+      description: "Read several files at once. Each file's text is returned with its path; a file that fails does not stop the others.",
+      inputSchema: { paths: z.array(z.string()) },
+    },
+    (args) =>
+      guarded(async () => {
+        const texts: string[] = [];
+        for (const p of args.paths) {
+          try {
+            texts.push(`${p}:\n${await readFile(await allowed(p), "utf8")}`);
+          } catch (error) {
+            texts.push(`${p}: Error - ${error instanceof Error ? error.message : String(error)}`);
+          }
+        }
+        return textResult(...texts);
+      }),
+  );
+
+  server.registerTool(
+    "write_file",
+    {
+      description: "Create a new file (and any missing parent folders) or overwrite an existing one with the given content.",
+      inputSchema: { path: z.string(), content: z.string() },
+    },
+    (args) =>
+      guarded(async () => {
+        const target = await allowed(args.path);
+        await mkdir(path.dirname(target), { recursive: true });
+        await writeFile(target, args.content, "utf8");
+        return textResult(`Successfully wrote to ${args.path}`);
+      }),
+  );
+
+  server.registerTool(
+    "edit_file",
+    {
+      description:
+        "Edit a text file by replacing text. Each edit replaces the first exact occurrence of oldText, or else the first run of lines equal to it apart from surrounding white space (indentation is kept). An edit that matches nothing is skipped. Returns a diff; with dryRun the file is not written.",
+      inputSchema: {
+        path: z.string(),
+        edits: z.array(z.object({ oldText: z.string(), newText: z.string() })),
+        dryRun: z.boolean().optional(),
+      },
+    },
+    (args) =>
+      guarded(async () => {
+        const target = await allowed(args.path);
+        const before = await readFile(target, "utf8");
+        const { text, applied } = applyEditsDetailed(before, args.edits);
+        const skipped = applied.flatMap((ok, i) => (ok ? [] : [i + 1]));
+        if (!args.dryRun) await writeFile(target, text, "utf8");
+        const diff = lineDiff(before.replace(/\r\n/g, "\n"), text, args.path);
+        const note = skipped.length ? `\nSkipped edits (text not found): ${skipped.join(", ")}` : "";
+        return textResult(diff + note);
+      }),
+  );
+
+  server.registerTool(
+    "create_directory",
+    { description: "Create a folder, with any missing parents. Succeeds when it already exists.", inputSchema: { path: z.string() } },
+    (args) =>
+      guarded(async () => {
+        await mkdir(await allowed(args.path), { recursive: true });
+        return textResult(`Successfully created directory ${args.path}`);
+      }),
+  );
+
+  server.registerTool(
+    "list_directory",
+    { description: "List a folder's entries, each marked [DIR] or [FILE].", inputSchema: { path: z.string() } },
+    (args) =>
+      guarded(async () => {
+        const entries = await readdir(await allowed(args.path), { withFileTypes: true });
+        const lines = entries.map((e) => `${e.isDirectory() ? "[DIR]" : "[FILE]"} ${e.name}`);
+        return textResult(lines.length ? lines.join("\n") : "(empty directory)");
+      }),
+  );
+
+  server.registerTool(
+    "directory_tree",
+    { description: "A recursive tree of a folder as JSON: {name, type, children}.", inputSchema: { path: z.string() } },
+    (args) => guarded(async () => textResult(JSON.stringify(await buildTree(await allowed(args.path)), null, 2))),
+  );
+
+  server.registerTool(
+    "move_file",
+    {
+      description: "Move or rename a file or folder. Fails when the destination exists.",
+      inputSchema: { source: z.string(), destination: z.string() },
+    },
+    (args) =>
+      guarded(async () => {
+        const source = await allowed(args.source);
+        const destination = await allowed(args.destination);
+        const exists = await lstat(destination).then(
+          () => true,
+          () => false,
+        );
+        if (exists) throw new Error(`Destination already exists: ${args.destination}`);
+        await rename(source, destination);
+        return textResult(`Successfully moved ${args.source} to ${args.destination}`);
+      }),
+  );
+
+  server.registerTool(
+    "search_files",
+    {
+      description:
+        "Search a folder recursively for entries whose name contains pattern (case-insensitive), or that match it as a glob when it holds * or ?. Returns one full path per line.",
+      inputSchema: { path: z.string(), pattern: z.string(), excludePatterns: z.array(z.string()).optional() },
+    },
+    (args) =>
+      guarded(async () => {
+        const found = await searchFiles(await allowed(args.path), args.pattern, args.excludePatterns ?? []);
+        return textResult(found.length ? found.join("\n") : "No matches found");
+      }),
+  );
+
+  server.registerTool(
+    "get_file_info",
+    { description: "Size, times, type and permissions of a file or folder.", inputSchema: { path: z.string() } },
+    (args) =>
+      guarded(async () => {
+        const info = await stat(await allowed(args.path));
+        return textResult(
+          [
+            `size: ${info.size}`,
+            `created: ${info.birthtime.toISOString()}`,
+            `modified: ${info.mtime.toISOString()}`,
+            `accessed: ${info.atime.toISOString()}`,
+            `isDirectory: ${info.isDirectory()}`,
+            `isFile: ${info.isFile()}`,
+            `permissions: ${formatMode(info.mode)}`,
+          ].join("\n"),
+        );
+      }),
+  );
+
+  server.registerTool(
+    "list_allowed_directories",
+    { description: "The folders this server may read and write.", inputSchema: {} },
+    () => guarded(async () => textResult(["Allowed directories:", ...allowedDirectories].join("\n"))),
+  );
+
+  return server;
+}
+
+export default { createServer, setAllowedDirectories, getAllowedDirectories };

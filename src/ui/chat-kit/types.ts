@@ -1,0 +1,41 @@
+/** Who speaks in a chat message. */
+export const MessageRole = {
+  User: "user",
+  Assistant: "assistant",
+} as const;
+export type MessageRole = (typeof MessageRole)[keyof typeof MessageRole];
+
+/** The kit's own message types. The type field is open: applications add their own. */
+export const MessageType = {
+  PlainText: "plain-text",
+  File: "file",
+} as const;
+export type MessageType = (typeof MessageType)[keyof typeof MessageType];
+
+/** One pending or sent attachment. */
+export interface InputFile {
+  type: string;
+  filename: string;
+  content: string;
+  /** size in KB */
+  size: number;
+  loading?: boolean;
+  originalFile?: File;
+}
+
+/** One chat message as shown in the list. */
+export interface ChatMessage<C = unknown> {
+  /** "<ms>-<random>" until its upload has finished, then its storage key. */
+  id?: string;
+  role: MessageRole | string;
+  type: MessageType | string;
+  content: C;
+  timestamp?: number;
+  isFinal?: boolean;
+  isDeleting?: boolean;
+  avatar?: string;
+  showCopyButton?: boolean;
+}
+
+/** A message as the store keeps it: `id` is its storage key. */
+export type StoredMessage<C = unknown> = Omit<ChatMessage<C>, "id"> & { id: string; conversationId: string };

@@ -23,7 +23,7 @@ async function startUserBrowser(profile: string): Promise<{ child: ChildProcess;
     "--remote-debugging-port=0",
     ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
     "about:blank",
-  ]);
+  ], { detached: true });
   const ws = await new Promise<string>((resolve, reject) => {
     let seen = "";
     child.stderr!.on("data", (chunk) => {
@@ -48,9 +48,10 @@ describe("RemoteBrowser", () => {
 
   afterAll(async () => {
     const exited = new Promise((resolve) => user.child.once("exit", resolve));
-    user.child.kill();
+    // The launcher may be a wrapper script; end the whole group so nothing writes to the profile.
+    process.kill(-user.child.pid!, "SIGTERM");
     await exited;
-    rmSync(profile, { recursive: true, force: true });
+    rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
   });
 
   it("connects through the DevTools endpoint and leaves the user's browser running on close", async () => {

@@ -1,0 +1,1 @@
+export { GoogleSearchEngine, BingSearchEngine, BaiduSearchEngine, SogouSearchEngine, getSearchEngine } from "./adapters.ts";

@@ -1,0 +1,96 @@
+import path from "node:path";
+import { existsSync } from "node:fs";
+import { readFile, realpath } from "node:fs/promises";
+import type { FileSystemSettings } from "../../shared/index.ts";
+import { zephaDirPath } from "../app/paths.ts";
+import { initIpc } from "../ipc/procedure.ts";
+import { logger } from "../logging/index.ts";
+import { getFileSystemAccess } from "./hooks.ts";
+import { SettingStore } from "./store.ts";
+
+const { procedure, router } = initIpc.create();
+
+function isInside(root: string, target: string): boolean {
+  const rel = path.relative(root, target);
+  return rel === "" || (rel !== ".." && !rel.startsWith(`..${path.sep}`) && !path.isAbsolute(rel));
+}
+
+/** The folders whose files the window may read: the data folder and the allowed folders. */
+async function readableRoots(): Promise<string[]> {
+  const data = zephaDirPath();
+  const access = getFileSystemAccess();
+  let folders: string[] = [];
+  if (access) {
+    try {
+      folders = await access.getAllowedDirectories();
+    } catch {
+      folders = [];
+    }
+  } else {
+    // Before the tool server is loaded, the stored folders are the ones it will start with.
+    folders = SettingStore.get("fileSystem")?.availableDirectories ?? [];
+  }
+  const roots: string[] = [];
+  for (const folder of [data, ...folders]) {
+    if (typeof folder !== "string" || !folder) continue;
+    try {
+      roots.push(await realpath(folder));
+    } catch {
+      // a folder that does not exist holds nothing to read
+    }
+  }
+  return roots;
+}
+
+/**
+ * The file's text, or null. Only files whose real path (links resolved) lies inside the data
+ * folder or an allowed folder are read: the path may come from a model's tool call, which a web
+ * page can steer.
+ */
+export async function getFileContent(filePath: unknown): Promise<string | null> {
+  if (typeof filePath !== "string" || filePath === "" || !existsSync(filePath)) return null;
+  try {
+    const real = await realpath(filePath);
+    const roots = await readableRoots();
+    if (!roots.some((root) => isInside(root, real))) {
+      logger.warn("[fileSystemRoute.getFileContent] Refused a file outside the allowed folders:", filePath);
+      return null;
+    }
+    return await readFile(real, "utf8");
+  } catch (err) {
+    logger.error("Failed to read file:", err);
+    return null;
+  }
+}
+
+export const fileSystemRoute = router({
+  updateFileSystemConfig: procedure.input<FileSystemSettings>().handle(async ({ input }) => {
+    try {
+      const access = getFileSystemAccess();
+      if (!access) throw new Error("File system client not initialized");
+      const stored = input?.availableDirectories;
+      if (!Array.isArray(stored) || !stored.every((d) => typeof d === "string")) {
+        throw new Error("availableDirectories must be a list of texts");
+      }
+      const data = zephaDirPath();
+      await access.setAllowedDirectories([data, ...stored.filter((dir) => dir !== data)]);
+      return true;
+    } catch {
+      return false;
+    }
+  }),
+
+  getFileContent: procedure.input<{ filePath: string }>().handle(({ input }) => getFileContent(input?.filePath)),
+
+  getAllowedDirectories: procedure.handle(async () => {
+    const data = zephaDirPath();
+    try {
+      const access = getFileSystemAccess();
+      if (!access) return [data];
+      return await access.getAllowedDirectories();
+    } catch (err) {
+      logger.error("Failed to get allowed directories:", err);
+      return [data];
+    }
+  }),
+});

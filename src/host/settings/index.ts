@@ -1,0 +1,15 @@
+// The settings store and the configuration procedures. Every change of the stored record is
+// logged masked and pushed whole on "setting-updated" to every open window.
+export { SettingStore, settingsFilePath, SETTINGS_STORE_NAME, SETTING_UPDATED_CHANNEL } from "./store.ts";
+export { SettingsFile, type SettingsFileOptions, type ChangeListener } from "./settings-file.ts";
+export { SECTION_NAMES, type SectionName } from "./sections.ts";
+export {
+  setFileSystemAccess,
+  getFileSystemAccess,
+  setModelConfigHandler,
+  type FileSystemAccess,
+  type ModelConfigUpdate,
+} from "./hooks.ts";
+export { fileSystemRoute, getFileContent } from "./file-system-route.ts";
+export { searchRoute } from "./search-route.ts";
+export { settingsRoute, browserRoute } from "./settings-route.ts";

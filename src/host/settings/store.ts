@@ -1,0 +1,71 @@
+import path from "node:path";
+import { DEFAULT_SETTINGS, maskSensitiveData, type AppSettings } from "../../shared/index.ts";
+import { getUserDataDir } from "../app/paths.ts";
+import { logger } from "../logging/index.ts";
+import { broadcast } from "../shell/windows.ts";
+import { SettingsFile } from "./settings-file.ts";
+import type { SectionName } from "./sections.ts";
+
+export const SETTINGS_STORE_NAME = "agent_kivo.setting";
+export const SETTING_UPDATED_CHANNEL = "setting-updated";
+
+/** The settings file in the per-user application-data folder, resolved when the store opens. */
+export function settingsFilePath(): string {
+  return path.join(getUserDataDir(), `${SETTINGS_STORE_NAME}.json`);
+}
+
+/** Logs the change with secrets masked, then pushes the whole new record (unmasked) to every window. */
+function announceChange(next: AppSettings, prev: AppSettings): void {
+  logger.info("[SettingStore] Before: " + JSON.stringify(maskSensitiveData(prev)));
+  logger.info("[SettingStore] After: " + JSON.stringify(maskSensitiveData(next)));
+  try {
+    broadcast(SETTING_UPDATED_CHANNEL, next);
+  } catch (err) {
+    // The file is already written; a failed push must not turn the save into a failure.
+    logger.error("[SettingStore] Failed to push the settings to the windows:", err);
+  }
+}
+
+function reportCorrupt(keptAs: string): void {
+  logger.error(
+    `[SettingStore] The settings file was not valid JSON; it was kept as "${path.basename(keptAs)}" and the defaults are used`,
+  );
+}
+
+/** The host's one settings store, opened on first use and never closed. */
+export class SettingStore {
+  private static instance: SettingsFile | null = null;
+
+  static getInstance(): SettingsFile {
+    SettingStore.instance ??= new SettingsFile({
+      filePath: settingsFilePath(),
+      defaults: DEFAULT_SETTINGS,
+      onChange: announceChange,
+      onCorrupt: reportCorrupt,
+    });
+    return SettingStore.instance;
+  }
+
+  /** Replaces one section; throws on a failed write or a section of the wrong shape. */
+  static set<K extends SectionName>(key: K, value: AppSettings[K]): void {
+    SettingStore.getInstance().set(key, value);
+  }
+
+  /** Writes every known section of `record` at once; sections it lacks stay as they were. */
+  static setStore(record: Partial<AppSettings>): void {
+    SettingStore.getInstance().setStore(record);
+  }
+
+  static get<K extends SectionName>(key: K): AppSettings[K] | undefined {
+    return SettingStore.getInstance().get(key);
+  }
+
+  static getStore(): AppSettings {
+    return SettingStore.getInstance().store;
+  }
+
+  /** Forgets the open store, so the next use opens the file again at the current path (tests). */
+  static resetForTests(): void {
+    SettingStore.instance = null;
+  }
+}

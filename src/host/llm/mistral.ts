@@ -1,0 +1,128 @@
+import { Mistral } from "@mistralai/mistralai";
+import type { FunctionTool, LLMConfig, LLMToolResponse, Message, ToolCall } from "../../shared/index.ts";
+import { maskSensitiveData } from "../../shared/index.ts";
+import { logger } from "../logging/index.ts";
+import {
+  BaseProvider,
+  describeFailure,
+  firstText,
+  type ProviderClientOptions,
+  type TextRequest,
+  type ToolRequest,
+} from "./provider.ts";
+
+export const MISTRAL_MISSING_KEY =
+  "Mistral API key is required. Set MISTRAL_API_KEY environment variable or provide in config.";
+
+type ChatRequest = Parameters<Mistral["chat"]["complete"]>[0];
+type ChatAnswer = Awaited<ReturnType<Mistral["chat"]["complete"]>>;
+
+/** A text as is; a list of parts gives its "text" parts joined; nothing gives an empty text. */
+export function mistralText(content: unknown): string {
+  if (typeof content === "string") return content;
+  if (!Array.isArray(content)) return "";
+  return content
+    .filter((p) => p?.type === "text" && typeof p.text === "string")
+    .map((p) => p.text as string)
+    .join("");
+}
+
+/**
+ * The abort handle is registered but never reaches the client: an abort does not interrupt the
+ * vendor call, the answer is discarded when it arrives, and a stream stops at its next chunk.
+ */
+export class MistralProvider extends BaseProvider {
+  client: Mistral;
+  model: string;
+
+  constructor(config: LLMConfig = {}, options: ProviderClientOptions = {}) {
+    super(config);
+    const apiKey = firstText(config.apiKey, process.env.MISTRAL_API_KEY);
+    if (!apiKey) throw new Error(MISTRAL_MISSING_KEY);
+    this.secret = apiKey;
+    this.client = new Mistral({
+      apiKey,
+      retryConfig: { strategy: "none" },
+      ...(options.baseURL ? { serverURL: options.baseURL } : {}),
+    });
+    this.model = firstText(config.model, process.env.MISTRAL_DEFAULT_MODEL) ?? "mistral-large-latest";
+    logger.info("[MistralProvider]", maskSensitiveData({ apiKey, model: this.model }));
+  }
+
+  formatMessages(messages: Message[]): { role: string; content: string | null }[] {
+    return messages.map((m) => ({ role: m.role, content: m.content ?? null }));
+  }
+
+  /** The client fills a missing call id with the text "null"; that counts as none. */
+  processToolCalls(answer: ChatAnswer | undefined): ToolCall[] | undefined {
+    const calls = answer?.choices?.[0]?.message?.toolCalls ?? [];
+    const out: ToolCall[] = calls.map((call) => {
+      const args = call.function?.arguments;
+      return {
+        id: call.id && call.id !== "null" ? call.id : `mistral-tool-call-${Date.now()}`,
+        type: "function",
+        function: {
+          name: call.function?.name ?? "",
+          arguments: typeof args === "string" ? args : args ? JSON.stringify(args) : "{}",
+        },
+      };
+    });
+    return out.length > 0 ? out : undefined;
+  }
+
+  private body(messages: Message[]): ChatRequest {
+    return {
+      model: this.model,
+      messages: this.formatMessages(messages) as ChatRequest["messages"],
+      temperature: this.config.temperature || 0,
+      maxTokens: this.config.maxTokens,
+      topP: this.config.topP,
+    };
+  }
+
+  askLLMText({ messages, requestId }: TextRequest): Promise<string> {
+    return this.runRequest(
+      requestId,
+      () => this.client.chat.complete(this.body(messages)),
+      (answer) => mistralText(answer?.choices?.[0]?.message?.content),
+      () => "",
+      (err) => "Failed to get response from Mistral: " + describeFailure(err),
+    );
+  }
+
+  /** Always sends toolChoice "required", whatever the caller asked for. */
+  askTool({ messages, tools, requestId }: ToolRequest): Promise<LLMToolResponse> {
+    return this.runRequest(
+      requestId,
+      () =>
+        this.client.chat.complete({
+          ...this.body(messages),
+          tools: tools.map((t: FunctionTool) => ({
+            type: "function" as const,
+            function: {
+              name: t.function.name,
+              description: t.function.description || "",
+              parameters: t.function.parameters || {},
+            },
+          })),
+          toolChoice: "required",
+        }),
+      (answer): LLMToolResponse => {
+        const out: LLMToolResponse = { content: mistralText(answer?.choices?.[0]?.message?.content) };
+        const calls = this.processToolCalls(answer);
+        if (calls) out.tool_calls = calls;
+        return out;
+      },
+      (): LLMToolResponse => ({ content: "" }),
+      (err) => "Failed to get tool response from Mistral: " + describeFailure(err),
+    );
+  }
+
+  askLLMTextStream({ messages, requestId }: TextRequest): AsyncIterable<string> {
+    return this.runStream(
+      requestId,
+      () => this.client.chat.stream(this.body(messages)),
+      (event) => mistralText(event?.data?.choices?.[0]?.delta?.content),
+    );
+  }
+}

@@ -368,9 +368,16 @@ export class MCPClient extends EventEmitter {
     return new Promise((resolve) => this.idleWaiters.push(resolve));
   }
 
-  /** Stops every running server without waiting for the initial load; the client stays marked as loaded. */
+  /**
+   * Stops every running server. It starts no load of its own; a load already running is let
+   * finish first, or the servers it starts after this would be left running with nobody to stop
+   * them. Afterwards the client counts as loaded and never starts its servers again by itself.
+   */
   async cleanup(): Promise<void> {
     try {
+      if (this.initPromise) await this.initPromise.catch(() => {});
+      this.loaded = true;
+      this.initialized = true;
       for (const name of [...this.clients.keys()]) {
         try {
           await this.stop(name);

@@ -5,7 +5,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { link, type LinkedClient } from "../test-link.ts";
-import { createServer, findBrowserOnPath } from "./index.ts";
+import { createServer, findChromiumBrowser } from "./index.ts";
 
 const PAGE = `<!doctype html><html><head><title>Fixture</title></head><body>
 <h1 id="title">Start</h1>
@@ -16,7 +16,7 @@ const PAGE = `<!doctype html><html><head><title>Fixture</title></head><body>
 <div style="height:3000px"></div>
 </body></html>`;
 
-const executablePath = findBrowserOnPath();
+const executablePath = findChromiumBrowser();
 let site: http.Server;
 let base: string;
 let profile: string;

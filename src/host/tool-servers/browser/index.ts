@@ -1,41 +1,27 @@
 // The browser tool server: fourteen tools over one browser driven by puppeteer-core, launched at
 // the first browser tool and closed when the server's connection closes.
-import { accessSync, constants } from "node:fs";
-import path from "node:path";
 import puppeteer, { type Browser, type LaunchOptions, type Page } from "puppeteer-core";
 import { McpServer } from "@modelcontextprotocol/sdk/server/mcp.js";
 import type { CallToolResult } from "@modelcontextprotocol/sdk/types.js";
 import { z } from "zod";
+import { BrowserFinder } from "../../browser/index.ts";
 import { guarded, textResult } from "../results.ts";
 
 export interface BrowserServerOptions {
   launchOptions?: LaunchOptions;
-  /** The browser program. Without it, a Chromium-family program on PATH is used. */
+  /** The browser program. Without it, the browser finder picks an installed Chromium-family browser. */
   executablePath?: string;
   /** Milliseconds a navigation or page action may take; below the tool call's own time-out. */
   actionTimeoutMs?: number;
 }
 
-const PATH_CANDIDATES = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable", "microsoft-edge"];
-
-/** The first Chromium-family program found on PATH, or undefined. */
-export function findBrowserOnPath(env: NodeJS.ProcessEnv = process.env): string | undefined {
-  const dirs = (env.PATH ?? "").split(path.delimiter).filter(Boolean);
-  const exts = process.platform === "win32" ? [".exe", ".cmd", ""] : [""];
-  for (const name of PATH_CANDIDATES) {
-    for (const dir of dirs) {
-      for (const ext of exts) {
-        const file = path.join(dir, name + ext);
-        try {
-          accessSync(file, constants.X_OK);
-          return file;
-        } catch {
-          // next
-        }
-      }
-    }
+/** The first installed Chromium-family browser (the server drives it over the DevTools protocol). */
+export function findChromiumBrowser(): string | undefined {
+  try {
+    return new BrowserFinder().findChromiumFamily().path;
+  } catch {
+    return undefined;
   }
-  return undefined;
 }
 
 const BASE_FLAGS = [
@@ -85,7 +71,7 @@ export function createServer(options: BrowserServerOptions = {}): McpServer {
     if (browser?.connected) return browser;
     if (launching) return launching;
     launching = (async () => {
-      const executablePath = options.executablePath ?? findBrowserOnPath();
+      const executablePath = options.executablePath ?? findChromiumBrowser();
       if (!executablePath) throw new Error("No Chrome, Edge or Chromium browser was found");
       const asRoot = process.getuid?.() === 0;
       const launched = await puppeteer.launch({

@@ -1,0 +1,179 @@
+// The host's one shared MCP client: the three built-in tool servers beside the user's active
+// servers, built at the first tool use and dropped on every change of the server list.
+import {
+  MCPServerName,
+  maskSensitiveData,
+  type FunctionTool,
+  type MCPServerConfig,
+  type MCPTool,
+  type ToolCall,
+} from "../../shared/index.ts";
+import { getZephaDir } from "../app/paths.ts";
+import { logger } from "../logging/index.ts";
+import { dynamicImport, type ToolServerModule } from "../tool-servers/index.ts";
+import { MCPClient } from "./client.ts";
+import { settingsAccess } from "./settings-access.ts";
+
+const BUILTIN_NAMES: readonly string[] = [MCPServerName.FileSystem, MCPServerName.Commands, MCPServerName.Browser];
+
+/** The shared client, or null before the first tool use and after a server-list change. */
+export const mapClientRef: { current: MCPClient | null } = { current: null };
+
+/** The loaded file-system server module, null before the first client is built. */
+export let fsMcpServerModule: ToolServerModule | null = null;
+
+type ModuleLoader = (name: string) => Promise<ToolServerModule>;
+let loadModule: ModuleLoader = dynamicImport;
+
+/** Replaces how the built-in server modules are obtained (tests); null restores the default. */
+export function setBuiltinModuleLoader(loader: ModuleLoader | null): void {
+  loadModule = loader ?? dynamicImport;
+}
+
+let building: Promise<MCPClient> | null = null;
+// Bumped whenever the cache is emptied, so a build that started before the change is not cached.
+let generation = 0;
+// Dropped clients still finishing their calls; each is cleaned up once idle.
+const retiring = new Set<MCPClient>();
+
+/** The user's active servers by name, built-in names left out; never fails. */
+export async function getActiveMcpSettings(): Promise<Record<string, MCPServerConfig>> {
+  try {
+    const mcp = (await settingsAccess()).get("mcp") ?? { mcpServers: [] };
+    const servers = (mcp.mcpServers ?? []).filter((s) => s?.status === "activate" && !BUILTIN_NAMES.includes(s.name));
+    const map: Record<string, MCPServerConfig> = {};
+    for (const server of servers) map[server.name] = { ...server, description: server.description || server.name };
+    return map;
+  } catch (error) {
+    logger.error("Error adding MCP servers settings", error);
+    return {};
+  }
+}
+
+async function buildClient(): Promise<MCPClient> {
+  const commands = await loadModule("@velkit/mcp-server-commands");
+  const fileSystem = await loadModule("@velkit/mcp-server-filesystem");
+  const browser = await loadModule("@velkit/mcp-server-browser");
+  fsMcpServerModule = fileSystem;
+
+  const dataDir = await getZephaDir();
+  const stored = (await settingsAccess()).get("fileSystem")?.availableDirectories ?? [];
+  const allowed = [dataDir, ...stored.filter((dir) => dir !== dataDir)];
+
+  const toolsMap: Record<string, MCPServerConfig> = {
+    [MCPServerName.FileSystem]: {
+      name: MCPServerName.FileSystem,
+      type: "builtin",
+      description: "filesystem tool",
+      mcpServer: fileSystem.createServer({ allowedDirectories: allowed }),
+    },
+    [MCPServerName.Commands]: {
+      name: MCPServerName.Commands,
+      type: "builtin",
+      description: "commands tool",
+      mcpServer: commands.createServer(),
+    },
+    [MCPServerName.Browser]: {
+      name: MCPServerName.Browser,
+      type: "builtin",
+      description: "browser tools",
+      mcpServer: browser.createServer({ launchOptions: { headless: true } }),
+    },
+    ...(await getActiveMcpSettings()),
+  };
+  const records = Object.values(toolsMap);
+  logger.info(
+    "toolsMap",
+    maskSensitiveData(records.map(({ mcpServer: _server, ...record }) => record)),
+  );
+  return new MCPClient(records);
+}
+
+/** The shared client, built when there is none; concurrent callers share one build. */
+export async function createMcpClient(): Promise<MCPClient> {
+  for (;;) {
+    if (mapClientRef.current) return mapClientRef.current;
+    const startedAt = generation;
+    building ??= buildClient().finally(() => {
+      building = null;
+    });
+    const client = await building;
+    // The server list changed while this build ran: its records are stale. It started nothing,
+    // so it can simply be let go.
+    if (startedAt !== generation) continue;
+    mapClientRef.current ??= client;
+    return mapClientRef.current;
+  }
+}
+
+/** The shared client (see createMcpClient). */
+export const getMCPClient = createMcpClient;
+
+/**
+ * Empties the cache after a change of the server list. The dropped client's calls in flight
+ * finish; its servers (child processes, the headless browser) are then stopped.
+ */
+export function dropMCPClient(): void {
+  generation++;
+  const old = mapClientRef.current;
+  mapClientRef.current = null;
+  if (!old) return;
+  retiring.add(old);
+  void (async () => {
+    try {
+      await old.whenIdle();
+      await old.cleanup();
+    } catch (error) {
+      logger.error("[MCP host] Failed to stop the servers of a dropped client:", error);
+    } finally {
+      retiring.delete(old);
+    }
+  })();
+}
+
+/** Shut-down: stops the servers of the cached client and of any dropped one, then drops the cache. */
+export async function shutdownMCPClient(): Promise<void> {
+  generation++;
+  const clients = [mapClientRef.current, ...retiring].filter((c): c is MCPClient => c !== null);
+  mapClientRef.current = null;
+  retiring.clear();
+  await Promise.all(
+    clients.map((c) =>
+      c.cleanup().catch((error) => logger.error("[MCP host] Failed to clean up the MCP client:", error)),
+    ),
+  );
+}
+
+/** Hands the folders to the file-system server; fails before the server module is loaded. */
+export async function setAllowedDirectories(folders: string[]): Promise<unknown> {
+  if (fsMcpServerModule?.setAllowedDirectories) return fsMcpServerModule.setAllowedDirectories(folders);
+  throw new Error("File system client not initialized");
+}
+
+/** The file-system server's folders; the data folder alone before the module is loaded. */
+export async function getAllowedDirectories(): Promise<string[]> {
+  if (fsMcpServerModule?.getAllowedDirectories) return fsMcpServerModule.getAllowedDirectories();
+  return [await getZephaDir()];
+}
+
+export function mcpToolsToAzureTools(tools: MCPTool[]): FunctionTool[] {
+  return tools.map((tool) => ({
+    type: "function",
+    function: { name: tool.name, description: tool.description, parameters: tool.inputSchema },
+  }));
+}
+
+export function mapToolKeysToAzureTools(tools: MCPTool[], names: string[]): FunctionTool[] {
+  return mcpToolsToAzureTools(tools.filter((tool) => names.includes(tool.serverName)));
+}
+
+/**
+ * The first listed tool named as the call, carrying the call's parsed arguments in place of
+ * its inputSchema; none when no tool has that name. Argument text that is not JSON throws.
+ */
+export function toolUseToMcpTool(tools: MCPTool[] | undefined | null, call: ToolCall): MCPTool | undefined {
+  if (!tools) return undefined;
+  const tool = tools.find((t) => t.name === call.function.name);
+  if (!tool) return undefined;
+  return { ...tool, inputSchema: JSON.parse(call.function.arguments) };
+}

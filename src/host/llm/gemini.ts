@@ -37,7 +37,7 @@ export function convertOpenAISchemaToGemini(schema: JsonSchema | undefined | nul
     }
     case "array":
       out.type = Type.ARRAY;
-      out.items = convertOpenAISchemaToGemini(schema.items ?? {});
+      out.items = schema.items ? convertOpenAISchemaToGemini(schema.items) : {};
       break;
     case "string":
       out.type = Type.STRING;

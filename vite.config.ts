@@ -2,6 +2,7 @@ import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import tailwindcss from "@tailwindcss/vite";
 import { viteSingleFile } from "vite-plugin-singlefile";
+import { CONTENT_SECURITY_POLICY } from "./src/shared/csp.ts";
 
 // One window source, two builds: the desktop window (dist/ui) and the self-contained
 // report page (dist/report, one HTML file with everything inlined).
@@ -10,13 +11,25 @@ export default defineConfig(({ mode }) => {
   return {
     root: "src/ui",
     base: report ? "./" : "/",
-    plugins: [react(), tailwindcss(), ...(report ? [viteSingleFile()] : [])],
+    plugins: [
+      react(),
+      tailwindcss(),
+      // The desktop page carries the same policy as the header the host sends with it.
+      {
+        name: "kivo-csp-meta",
+        transformIndexHtml: () =>
+          report ? [] : [{ tag: "meta", attrs: { "http-equiv": "Content-Security-Policy", content: CONTENT_SECURITY_POLICY }, injectTo: "head-prepend" }],
+      },
+      ...(report ? [viteSingleFile()] : []),
+    ],
     define: { __IS_REPORT_MODE__: JSON.stringify(report) },
     worker: { format: report ? "iife" : "es" },
     build: {
       outDir: report ? "../../dist/report" : "../../dist/ui",
       emptyOutDir: true,
       chunkSizeWarningLimit: 8000,
+      // Fonts stay files: the policy loads fonts from the app itself only.
+      assetsInlineLimit: (file: string) => (/\.(woff2?|ttf|otf|eot)$/i.test(file) ? false : undefined),
     },
     server: { host: "127.0.0.1" },
   };

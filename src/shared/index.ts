@@ -6,3 +6,6 @@ export * from "./llm.ts";
 export * from "./tools.ts";
 export * from "./search.ts";
 export * from "./mask.ts";
+export * from "./csp.ts";
+export * from "./menu.ts";
+export * from "./errors.ts";

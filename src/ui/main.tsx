@@ -1,6 +1,8 @@
 // The bridge must exist before any other window code runs.
 import "./api/install.ts";
 import { createRoot } from "react-dom/client";
+import { IS_REPORT_MODE } from "./api/index.ts";
+import { installMenuBar } from "./shell/index.ts";
 
 function Placeholder() {
   return (
@@ -11,4 +13,5 @@ function Placeholder() {
   );
 }
 
+if (!IS_REPORT_MODE) installMenuBar((channel, input) => window.ipcRenderer!.invoke(channel, input));
 createRoot(document.getElementById("root")!).render(<Placeholder />);

@@ -1,0 +1,3 @@
+// The window side of the desktop shell: the menu bar and in-window message boxes.
+export { installMenuBar, formatAccelerator, runEditRole } from "./menu-bar.ts";
+export { showMessageBox } from "./dialog.ts";

@@ -156,11 +156,15 @@ export async function getAllowedDirectories(): Promise<string[]> {
   return [await getZephaDir()];
 }
 
+/**
+ * MCP tools as function tools for a model. The schema's "$schema" marker is left out: some
+ * vendors refuse members they do not know in function parameters.
+ */
 export function mcpToolsToAzureTools(tools: MCPTool[]): FunctionTool[] {
-  return tools.map((tool) => ({
-    type: "function",
-    function: { name: tool.name, description: tool.description, parameters: tool.inputSchema },
-  }));
+  return tools.map((tool) => {
+    const { $schema: _marker, ...parameters } = (tool.inputSchema ?? { type: "object" }) as Record<string, unknown>;
+    return { type: "function", function: { name: tool.name, description: tool.description, parameters } };
+  });
 }
 
 export function mapToolKeysToAzureTools(tools: MCPTool[], names: string[]): FunctionTool[] {

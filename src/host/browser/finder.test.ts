@@ -9,7 +9,7 @@ function fakeSystem(platform: string, files: string[], env: Record<string, strin
 
 const linux = (files: string[]) => fakeSystem("linux", files, { PATH: "/usr/local/bin:/usr/bin" });
 const darwin = (files: string[]) => fakeSystem("darwin", files, { HOME: "/Users/u" });
-const win = (files: string[], env = { LOCALAPPDATA: "C:\\Users\\u\\AppData\\Local", PROGRAMFILES: "C:\\Program Files", "PROGRAMFILES(X86)": "C:\\Program Files (x86)" }) =>
+const win = (files: string[], env: Record<string, string> = { LOCALAPPDATA: "C:\\Users\\u\\AppData\\Local", PROGRAMFILES: "C:\\Program Files", "PROGRAMFILES(X86)": "C:\\Program Files (x86)" }) =>
   fakeSystem("win32", files, env);
 
 const quiet: BrowserLogger = { debug() {}, info() {}, warn() {}, error() {}, success() {} };

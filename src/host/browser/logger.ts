@@ -7,6 +7,8 @@ export interface BrowserLogger {
   warn(...args: unknown[]): void;
   error(...args: unknown[]): void;
   success(...args: unknown[]): void;
+  /** Detail entries; loggers without it write them at debug level. */
+  log?(...args: unknown[]): void;
 }
 
 export const defaultLogger: BrowserLogger = hostLogger;
@@ -20,5 +22,6 @@ export function childLogger(parent: BrowserLogger | undefined, prefix: string): 
     warn: (...args) => base.warn(prefix, ...args),
     error: (...args) => base.error(prefix, ...args),
     success: (...args) => base.success(prefix, ...args),
+    log: (...args) => (base.log ?? base.debug).call(base, prefix, ...args),
   };
 }

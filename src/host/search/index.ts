@@ -1,18 +1,23 @@
-// Placeholder entry until the search clients land; the signatures are the contract.
-import type { SearchSettings } from "../../shared/index.ts";
-
-export interface SearchServiceTestResult {
-  success: boolean;
-  message: string;
-  searchResults: unknown[];
-}
-
-/** Runs one test search with the given settings; never fails. */
-export async function testSearchService(_config: SearchSettings): Promise<SearchServiceTestResult> {
-  return { success: false, message: "Web search is not available in this build", searchResults: [] };
-}
-
-/** The "web_search" custom tool's handler: answers a tool result, never fails for a failed search. */
-export async function runWebSearch(_args: unknown): Promise<{ isError: boolean; content: unknown }> {
-  return { isError: true, content: [{ type: "text", text: "Web search is not available in this build" }] };
-}
+// Web search: the "web_search" tool's handler, the live search test, the search back-ends and the
+// browser-driven search with its engine adapters.
+export { search, testSearchService, runWebSearch, searchByTavily, type SearchToolCall } from "./web-search.ts";
+export { SearchClient, type SearchClientConfig, type SearchRequest } from "./search-client.ts";
+export {
+  BingSearchClient,
+  getBingSearchConfig,
+  BING_SEARCH_API_DEFAULT_BASE_URL,
+  type BingSearchConfig,
+  type BingSearchOptions,
+  type BingSearchResponse,
+} from "./bing.ts";
+export { searxng, SEARXNG_DEFAULT_BASE_URL, type SearxngAnswer, type SearxngSearchOptions } from "./searxng.ts";
+export { DuckDuckGoSearchClient, type DuckDuckGoScraper, type DuckDuckGoAnswer, type RetryPolicy } from "./duckduckgo.ts";
+export { setSearchEnvironment, searchEnvironment, type SearchEnvironment } from "./environment.ts";
+export { BrowserSearch, type BrowserSearchConfig, type BrowserSearchOptions, type LaunchableBrowser } from "./browser-search.ts";
+export { PromiseQueue } from "./promise-queue.ts";
+export { applyStealthScripts, interceptRequest, STEALTH_USER_AGENT } from "./page-preparation.ts";
+export { READABILITY_SCRIPT, extractPageInformation, type PageInformation } from "./page-information.ts";
+export { toMarkdown, DEFAULT_TAGS_TO_REMOVE, type MarkdownOptions } from "./markdown.ts";
+export { GoogleSearchEngine, BingSearchEngine, BaiduSearchEngine, SogouSearchEngine, getSearchEngine } from "./engines/index.ts";
+export type { SearchLink, SearchEngineAdapter, SearchUrlOptions } from "./types.ts";
+export type { SearchPage, SearchResult, SearchTestResult } from "../../shared/index.ts";

@@ -1,0 +1,175 @@
+// The model procedures. Every call builds its own facade from the configuration current at
+// that moment, so a settings change takes effect with the next call.
+import type { FunctionTool, LLMToolResponse, MessageData, ModelSettings } from "../../shared/index.ts";
+import { extractToolNames, fromTransferableData, maskSensitiveData, userMessage } from "../../shared/index.ts";
+import { initIpc } from "../ipc/procedure.ts";
+import { logger } from "../logging/index.ts";
+import { getAllWindows, type WindowRef } from "../shell/windows.ts";
+import { currentLLMConfigRef, getLLMProviderConfig, llmSettings } from "./config.ts";
+import { ProviderFactory } from "./factory.ts";
+import { createLLM } from "./llm.ts";
+import { abortActiveRequest } from "./requests.ts";
+
+export const GET_MODEL_NAME_TOOL: FunctionTool = {
+  type: "function",
+  function: {
+    name: "get_model_name",
+    description: "Get the name of the current model",
+    parameters: { type: "object", properties: { model: { type: "string", description: "The name of the model" } } },
+  },
+};
+
+export interface TextInput {
+  messages: MessageData[];
+  requestId: string;
+}
+
+export interface ToolInput extends TextInput {
+  tools: FunctionTool[];
+  mcpServerKeys?: string[];
+}
+
+const rebuild = (messages: unknown) => (Array.isArray(messages) ? (messages as MessageData[]).map(fromTransferableData) : []);
+
+/** The payload of a stream's error channel: plain data, since it crosses to the window as JSON. */
+export function streamErrorPayload(err: unknown): { name: string; message: string } {
+  if (err instanceof Error) return { name: err.name, message: err.message };
+  return { name: "Error", message: typeof err === "string" ? err : JSON.stringify(err) ?? String(err) };
+}
+
+/**
+ * Relays one stream to the windows open when it began, chunk by chunk with no buffer. Once
+ * none of them is open any more it stops reading, which ends the vendor request too.
+ */
+export async function relayStream(stream: AsyncIterable<string>, requestId: string, windows: WindowRef[]): Promise<void> {
+  const channel = (event: string) => `llm:stream:${requestId}:${event}`;
+  const open = () => windows.filter((w) => !w.isDestroyed());
+  const push = (event: string, payload?: unknown) => {
+    for (const win of open()) {
+      try {
+        win.send(channel(event), payload);
+      } catch (err) {
+        logger.warn("[llmRoute.askLLMTextStream] push failed:", (err as Error)?.message ?? err);
+      }
+    }
+  };
+  logger.info("[llmRoute.askLLMTextStream] stream", true);
+  try {
+    for await (const chunk of stream) {
+      if (open().length === 0) return;
+      push("data", chunk);
+    }
+    push("end");
+  } catch (err) {
+    push("error", streamErrorPayload(err));
+  }
+}
+
+const { procedure, router } = initIpc.create();
+
+export const llmRoute = router({
+  askLLMText: procedure.input<TextInput>().handle(async ({ input }) => {
+    logger.info("[llmRoute.askLLMText] input", input);
+    const messages = rebuild(input?.messages);
+    const llm = createLLM(currentLLMConfigRef.current);
+    const answer = await llm.askLLMText({ messages, requestId: input.requestId });
+    logger.info("[llmRoute.askLLMText] response", answer);
+    return answer;
+  }),
+
+  testModelService: procedure.input<ModelSettings>().handle(async ({ input }) => {
+    try {
+      const llm = createLLM(getLLMProviderConfig(input));
+      const answer = await llm.askTool({
+        messages: [userMessage("What model are you using now?")],
+        tools: [GET_MODEL_NAME_TOOL],
+        requestId: "test",
+      });
+      if (!answer.tool_calls || answer.tool_calls.length === 0) {
+        return {
+          success: false,
+          message: "Current model doses not support function call, response: " + JSON.stringify(answer, null, 2),
+          response: null,
+        };
+      }
+      return { success: true, message: "", response: answer as LLMToolResponse | null };
+    } catch (err) {
+      return { success: false, message: err instanceof Error ? err.message : "Unknown error", response: null };
+    }
+  }),
+
+  askLLMTool: procedure.input<ToolInput>().handle(async ({ input }) => {
+    try {
+      logger.info("[llmRoute.askLLMTool] input", input);
+      const messages = rebuild(input?.messages);
+      const config = currentLLMConfigRef.current;
+      logger.info("[llmRoute.askLLMTool] Current LLM Config", maskSensitiveData(config));
+      const settings = await llmSettings();
+      logger.info("[llmRoute.askLLMTool] Current Search Config", maskSensitiveData(settings.get("search")));
+      const llm = createLLM(config);
+      const tools = Array.isArray(input.tools) ? input.tools : [];
+      logger.info("[llmRoute.askLLMTool] tools", extractToolNames(tools));
+      const answer = await llm.askTool({ messages, tools, mcpServerKeys: input.mcpServerKeys, requestId: input.requestId });
+      logger.info("[llmRoute.askLLMTool] response", JSON.stringify(answer, null, 2));
+      return answer;
+    } catch (err) {
+      const detail = err instanceof Error ? err.message : (JSON.stringify(err) ?? String(err));
+      const text = "[llmRoute.askLLMTool] Failed to get tool response from LLM: " + detail;
+      logger.error(text);
+      throw new Error(text);
+    }
+  }),
+
+  askLLMTextStream: procedure.input<TextInput>().handle(async ({ input }) => {
+    logger.info("[llmRoute.askLLMTextStream] input", input);
+    const messages = rebuild(input?.messages);
+    const config = currentLLMConfigRef.current;
+    logger.info("[llmRoute.askLLMTextStream] Current LLM Config", maskSensitiveData(config));
+    const llm = createLLM(config);
+    const { requestId } = input;
+    const stream = llm.askLLMTextStream({ messages, requestId });
+    // Reading starts now, so the request is registered (and abortable) before the id is answered.
+    void relayStream(stream, requestId, getAllWindows()).catch((err) =>
+      logger.warn("[llmRoute.askLLMTextStream] relay failed:", (err as Error)?.message ?? err),
+    );
+    return requestId;
+  }),
+
+  getLLMConfig: procedure.handle(async () => (await llmSettings()).get("model")),
+
+  updateLLMConfig: procedure.input<ModelSettings>().handle(async ({ input }) => {
+    try {
+      logger.info("[llmRoute.updateLLMConfig] input", maskSensitiveData(input));
+      (await llmSettings()).set("model", input);
+      currentLLMConfigRef.current = getLLMProviderConfig(input);
+      return true;
+    } catch (err) {
+      logger.error("[llmRoute.updateLLMConfig] Failed to update LLM configuration:", err);
+      return false;
+    }
+  }),
+
+  getAvailableProviders: procedure.handle(() => {
+    try {
+      return ProviderFactory.getAvailableProviders();
+    } catch (err) {
+      logger.error("[llmRoute.getAvailableProviders] Failed to get available providers:", err);
+      return [];
+    }
+  }),
+
+  /**
+   * Goes to the shared registry directly instead of through a freshly built provider, so a
+   * request stays abortable after its key was cleared or its provider renamed.
+   */
+  abortRequest: procedure.input<{ requestId: string }>().handle(({ input }) => {
+    logger.info("[llmRoute.abortRequest] input", input);
+    try {
+      abortActiveRequest(input.requestId);
+      return true;
+    } catch (err) {
+      logger.error("[llmRoute.abortRequest] Failed to abort request:", err);
+      return false;
+    }
+  }),
+});

@@ -31,30 +31,33 @@ export async function listAllTools() {
  */
 export async function executeTool(toolCalls: ToolCall[]): Promise<ToolResult[]> {
   const client = await getMCPClient();
-  const tools = await client.listTools();
-  const results: ToolResult[] = [];
-  for (const call of toolCalls ?? []) {
-    const tool = toolUseToMcpTool(tools, call);
-    if (tool) {
-      const args = (tool.inputSchema ?? {}) as Record<string, unknown>;
-      logger.info("[actionRoute.executeTool] i will execute mcp tool", tool.name, args);
-      try {
-        const result = await client.callTool({ client: tool.serverName, name: tool.name, args });
-        logger.info("[actionRoute.executeTool] execute tool result", JSON.stringify(result));
-        results.push(result);
-      } catch (error) {
-        const message = `Failed to execute tool "${tool.name}": ${messageOf(error)}`;
-        logger.error(`[actionRoute.executeTool] ${message}`);
-        results.push({ isError: true, content: [message] });
+  // The whole request runs on this client, even when the server list changes meanwhile.
+  return client.holding(async () => {
+    const tools = await client.listTools();
+    const results: ToolResult[] = [];
+    for (const call of toolCalls ?? []) {
+      const tool = toolUseToMcpTool(tools, call);
+      if (tool) {
+        const args = (tool.inputSchema ?? {}) as Record<string, unknown>;
+        logger.info("[actionRoute.executeTool] i will execute mcp tool", tool.name, args);
+        try {
+          const result = await client.callTool({ client: tool.serverName, name: tool.name, args });
+          logger.info("[actionRoute.executeTool] execute tool result", JSON.stringify(result));
+          results.push(result);
+        } catch (error) {
+          const message = `Failed to execute tool "${tool.name}": ${messageOf(error)}`;
+          logger.error(`[actionRoute.executeTool] ${message}`);
+          results.push({ isError: true, content: [message] });
+        }
+      } else {
+        logger.info("[actionRoute.executeTool] executeCustomTool_toolCall", call);
+        const answer = await executeCustomTool(call);
+        logger.info("[actionRoute.executeTool] executeCustomTool_result", answer);
+        if (answer?.length) results.push(...answer);
       }
-    } else {
-      logger.info("[actionRoute.executeTool] executeCustomTool_toolCall", call);
-      const answer = await executeCustomTool(call);
-      logger.info("[actionRoute.executeTool] executeCustomTool_result", answer);
-      if (answer?.length) results.push(...answer);
     }
-  }
-  return results;
+    return results;
+  });
 }
 
 // The extension comes from the server's media type; only a plain token may reach the file name.

@@ -340,8 +340,7 @@ export class MCPClient extends EventEmitter {
   }
 
   async callTool({ client: serverName, name, args }: CallToolParams): Promise<ToolResult> {
-    this.inFlight++;
-    try {
+    return this.holding(async () => {
       await this.ensureInitialized();
       try {
         const client = this.clients.get(serverName);
@@ -356,13 +355,24 @@ export class MCPClient extends EventEmitter {
         this.log("error", `[MCP] Error calling tool ${name} on ${serverName}:`, error);
         throw error;
       }
+    });
+  }
+
+  /**
+   * Runs work that needs this client's servers (one tool call, or a request of several) and
+   * counts it as in flight, so that whenIdle waits for it.
+   */
+  async holding<T>(work: () => Promise<T>): Promise<T> {
+    this.inFlight++;
+    try {
+      return await work();
     } finally {
       this.inFlight--;
       if (this.inFlight === 0) for (const wake of this.idleWaiters.splice(0)) wake();
     }
   }
 
-  /** Resolves once no tool call is in flight on this client. */
+  /** Resolves once no work counted by holding is in flight on this client. */
   whenIdle(): Promise<void> {
     if (this.inFlight === 0) return Promise.resolve();
     return new Promise((resolve) => this.idleWaiters.push(resolve));

@@ -277,6 +277,24 @@ describe("mcpRoute and the cached client", () => {
     await vi.waitFor(() => expect(children().filter((p) => !before.includes(p))).toEqual([]), { timeout: 10_000 });
   });
 
+  it("lets a request in flight finish on the dropped client, then stops its servers", async () => {
+    state.mcp.mcpServers = [userServer("ev")];
+    const client = await getMCPClient();
+    await client.listTools();
+    const pid = serverPid(client, "ev");
+    const pending = executeTool([
+      call("trigger-long-running-operation", { duration: 1, steps: 1 }),
+      call("echo", { message: "second" }),
+    ]);
+    await new Promise((r) => setTimeout(r, 300));
+    await run(mcpRoute.setMcpServerStatus, { id: "id-ev", status: "disabled" });
+    expect(mapClientRef.current).toBeNull();
+    const results = await pending;
+    expect(results.map((r) => r.isError ?? false)).toEqual([false, false]);
+    expect(JSON.stringify(results[1].content)).toContain("second");
+    await vi.waitFor(() => expect(isAlive(pid)).toBe(false), { timeout: 10_000 });
+  });
+
   it("logs an unknown id, writes nothing and keeps the client", async () => {
     const errors = vi.spyOn(logger, "error");
     const client = await getMCPClient();

@@ -78,6 +78,14 @@ describe.skipIf(!executablePath)("browser server in headless Chromium", () => {
     expect((await browser.call("browser_close_tab")).isError).toBeFalsy();
   });
 
+  it("refuses local files and other non-web addresses", async () => {
+    for (const url of ["file:///etc/passwd", "chrome://version", "nonsense"]) {
+      const result = await browser.call("browser_navigate", { url });
+      expect(result.isError).toBe(true);
+    }
+    expect((await browser.call("browser_new_tab", { url: "file:///etc/hostname" })).isError).toBe(true);
+  });
+
   it("answers a failure result for a missing element", async () => {
     const result = await browser.call("browser_click", { selector: "#nope-missing" });
     expect(result.isError).toBe(true);

@@ -24,6 +24,18 @@ export function findChromiumBrowser(): string | undefined {
   }
 }
 
+// Local files stay behind the file-system server's folder check: the browser may not open them.
+const ALLOWED_SCHEMES = new Set(["http:", "https:", "about:", "data:"]);
+function checkAddress(url: string): void {
+  let scheme: string;
+  try {
+    scheme = new URL(url).protocol;
+  } catch {
+    throw new Error(`Not a valid address: ${url}`);
+  }
+  if (!ALLOWED_SCHEMES.has(scheme)) throw new Error(`Addresses of the kind "${scheme}" cannot be opened; use http or https`);
+}
+
 const BASE_FLAGS = [
   "--disable-gpu",
   "--no-first-run",
@@ -78,6 +90,7 @@ export function createServer(options: BrowserServerOptions = {}): McpServer {
         headless: true,
         ...options.launchOptions,
         executablePath,
+        downloadBehavior: { policy: "deny" },
         args: [...BASE_FLAGS, ...(asRoot ? ["--no-sandbox"] : []), ...(options.launchOptions?.args ?? [])],
       });
       if (closed) {
@@ -127,12 +140,14 @@ export function createServer(options: BrowserServerOptions = {}): McpServer {
   ) => server.registerTool(name, { description, inputSchema }, ((args: z.infer<z.ZodObject<S>>) => guarded(() => body(args))) as never);
 
   tool("browser_navigate", "Open an address in the current tab.", { url: z.string() }, async ({ url }) => {
+    checkAddress(url);
     const page = await getPage();
     await page.goto(url, { waitUntil: "domcontentloaded" });
     return textResult(`Navigated to ${page.url()} (title: ${await page.title()})`);
   });
 
   tool("browser_new_tab", "Open an address in a new tab, which becomes the current tab.", { url: z.string() }, async ({ url }) => {
+    checkAddress(url);
     const b = await getBrowser();
     const page = preparePage(await b.newPage());
     activePage = page;

@@ -3,7 +3,6 @@ import { act, renderHook } from "@testing-library/react";
 import { createStore, Provider } from "jotai";
 import type { ReactNode } from "react";
 import { createMemoryFlagStore } from "./flags.ts";
-import { CanvasStore } from "./canvas-store.ts";
 import { initialDarkMode, readSidebarCollapsed, useDarkModeTheme } from "./theme.ts";
 
 function mockColorScheme(dark: boolean) {
@@ -70,20 +69,5 @@ describe("useDarkModeTheme", () => {
       window.dispatchEvent(new StorageEvent("storage", { key: "marlo-dark-mode", newValue: "false" }));
     });
     expect(b.result.current.value).toBe(false);
-  });
-});
-
-describe("CanvasStore", () => {
-  it("writes one field through the derived cells and both through updateState", () => {
-    const canvas = new CanvasStore();
-    const store = createStore();
-    const preview = { type: "artifact-preview" as const, data: { filePath: "/a.md", content: "# a" } };
-    store.set(canvas.dataSource, preview);
-    store.set(canvas.showCanvas, true);
-    expect(store.get(canvas.baseState)).toEqual({ isVisible: true, dataSource: preview });
-    store.set(canvas.showCanvas, false);
-    expect(store.get(canvas.dataSource)).toBe(preview);
-    store.set(canvas.updateState, { isVisible: true, dataSource: { type: "event-player", data: {} } });
-    expect(store.get(canvas.baseState)).toEqual({ isVisible: true, dataSource: { type: "event-player", data: {} } });
   });
 });

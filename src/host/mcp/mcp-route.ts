@@ -32,7 +32,9 @@ async function changeServers(
   dropMCPClient();
 }
 
-const indexById = (servers: MCPServerConfig[], id: unknown) => servers.findIndex((s) => s.id === id);
+// An input without an id must not match a stored record that lacks one too.
+const indexById = (servers: MCPServerConfig[], id: unknown) =>
+  typeof id === "string" && id !== "" ? servers.findIndex((s) => s?.id === id) : -1;
 
 const messageOf = (error: unknown): string => {
   if (error instanceof Error) return error.message;

@@ -46,11 +46,14 @@ const call = (name: string, args: object) => ({ id: "c", type: "function" as con
 // Our log lines go to the day file; keep the console quiet while timing.
 const quiet = { log: console.log, info: console.info, error: console.error };
 console.log = console.info = console.error = () => {};
+const cl = await getMCPClient();
+const listOnly = await time(() => cl.listTools());
 const rows = [
   ["in process", await time(() => executeTool([call("list_allowed_directories", {})])), await time(() => direct.callTool({ name: "list_allowed_directories", arguments: {} }))],
   ["stdio", await time(() => executeTool([call("echo", { message: "x" })])), await time(() => directStdio.callTool({ name: "echo", arguments: { message: "x" } }))],
 ] as const;
 Object.assign(console, quiet);
+console.log(`listTools of every running server alone: ${listOnly.toFixed(3)} ms`);
 
 for (const [label, ours, sdk] of rows) {
   console.log(`${label.padEnd(11)} executeTool ${ours.toFixed(3)} ms   SDK client ${sdk.toFixed(3)} ms   ratio ${(ours / sdk).toFixed(2)}`);

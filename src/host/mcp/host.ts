@@ -36,14 +36,20 @@ let generation = 0;
 // Dropped clients still finishing their calls; each is cleaned up once idle.
 const retiring = new Set<MCPClient>();
 
+// In settings order; a later record of a name replaces the earlier one's value in its place.
+// A Map keeps that order even for names that look like numbers, which a plain record would not.
+async function activeUserServers(): Promise<Map<string, MCPServerConfig>> {
+  const mcp = (await settingsAccess()).get("mcp") ?? { mcpServers: [] };
+  const servers = (mcp.mcpServers ?? []).filter((s) => s?.status === "activate" && !BUILTIN_NAMES.includes(s.name));
+  const map = new Map<string, MCPServerConfig>();
+  for (const server of servers) map.set(server.name, { ...server, description: server.description || server.name });
+  return map;
+}
+
 /** The user's active servers by name, built-in names left out; never fails. */
 export async function getActiveMcpSettings(): Promise<Record<string, MCPServerConfig>> {
   try {
-    const mcp = (await settingsAccess()).get("mcp") ?? { mcpServers: [] };
-    const servers = (mcp.mcpServers ?? []).filter((s) => s?.status === "activate" && !BUILTIN_NAMES.includes(s.name));
-    const map: Record<string, MCPServerConfig> = {};
-    for (const server of servers) map[server.name] = { ...server, description: server.description || server.name };
-    return map;
+    return Object.fromEntries(await activeUserServers());
   } catch (error) {
     logger.error("Error adding MCP servers settings", error);
     return {};
@@ -57,31 +63,36 @@ async function buildClient(): Promise<MCPClient> {
   fsMcpServerModule = fileSystem;
 
   const dataDir = await getZephaDir();
-  const stored = (await settingsAccess()).get("fileSystem")?.availableDirectories ?? [];
-  const allowed = [dataDir, ...stored.filter((dir) => dir !== dataDir)];
+  const stored = (await settingsAccess()).get("fileSystem")?.availableDirectories;
+  const allowed = [dataDir, ...(Array.isArray(stored) ? stored : []).filter((dir) => typeof dir === "string" && dir !== dataDir)];
 
-  const toolsMap: Record<string, MCPServerConfig> = {
-    [MCPServerName.FileSystem]: {
+  let userServers: MCPServerConfig[] = [];
+  try {
+    userServers = [...(await activeUserServers()).values()];
+  } catch (error) {
+    logger.error("Error adding MCP servers settings", error);
+  }
+  const records: MCPServerConfig[] = [
+    {
       name: MCPServerName.FileSystem,
       type: "builtin",
       description: "filesystem tool",
       mcpServer: fileSystem.createServer({ allowedDirectories: allowed }),
     },
-    [MCPServerName.Commands]: {
+    {
       name: MCPServerName.Commands,
       type: "builtin",
       description: "commands tool",
       mcpServer: commands.createServer(),
     },
-    [MCPServerName.Browser]: {
+    {
       name: MCPServerName.Browser,
       type: "builtin",
       description: "browser tools",
       mcpServer: browser.createServer({ launchOptions: { headless: true } }),
     },
-    ...(await getActiveMcpSettings()),
-  };
-  const records = Object.values(toolsMap);
+    ...userServers,
+  ];
   logger.info(
     "toolsMap",
     maskSensitiveData(records.map(({ mcpServer: _server, ...record }) => record)),

@@ -23,7 +23,7 @@ const resultSets: Record<string, FakeHit[]> = {
   "bad-links": [hit("http://[bad", "bad"), hit("/link?url=relative", "relative"), hit("https://site.test/page/ok")],
 };
 for (let q = 0; q < 4; q++) {
-  resultSets[`many${q}`] = Array.from({ length: 12 }, (_, i) => hit(`https://site.test/page/m${q}-${i}`));
+  resultSets[`many${q}`] = Array.from({ length: 12 }, (_, i) => hit(`https://site${i}.test/page/m${q}-${i}`));
 }
 
 function route(host: string, url: URL): PageAnswer | undefined {

@@ -83,12 +83,14 @@ interface TreeEntry {
 }
 
 // Links are listed but never followed, so a loop of links cannot trap the walk.
-async function buildTree(folder: string): Promise<TreeEntry[]> {
+// A walk of a big tree can outlast the caller's time-out; the request's signal stops it.
+async function buildTree(folder: string, signal?: AbortSignal): Promise<TreeEntry[]> {
+  signal?.throwIfAborted();
   const entries = await readdir(folder, { withFileTypes: true });
   const out: TreeEntry[] = [];
   for (const entry of entries) {
     if (entry.isDirectory()) {
-      out.push({ name: entry.name, type: "directory", children: await buildTree(path.join(folder, entry.name)) });
+      out.push({ name: entry.name, type: "directory", children: await buildTree(path.join(folder, entry.name), signal) });
     } else {
       out.push({ name: entry.name, type: "file" });
     }
@@ -96,11 +98,12 @@ async function buildTree(folder: string): Promise<TreeEntry[]> {
   return out;
 }
 
-async function searchFiles(root: string, pattern: string, excludes: string[]): Promise<string[]> {
+async function searchFiles(root: string, pattern: string, excludes: string[], signal?: AbortSignal): Promise<string[]> {
   const matches = matcher(pattern);
   const excluded = excludes.map(matcher);
   const found: string[] = [];
   const walk = async (folder: string) => {
+    signal?.throwIfAborted();
     let entries;
     try {
       entries = await readdir(folder, { withFileTypes: true });
@@ -217,7 +220,7 @@ export function createServer(options: FileSystemServerOptions = {}): McpServer {
   server.registerTool(
     "directory_tree",
     { description: "A recursive tree of a folder as JSON: {name, type, children}.", inputSchema: { path: z.string() } },
-    (args) => guarded(async () => textResult(JSON.stringify(await buildTree(await allowed(args.path)), null, 2))),
+    (args, extra) => guarded(async () => textResult(JSON.stringify(await buildTree(await allowed(args.path), extra.signal), null, 2))),
   );
 
   server.registerTool(
@@ -247,9 +250,9 @@ export function createServer(options: FileSystemServerOptions = {}): McpServer {
         "Search a folder recursively for entries whose name contains pattern (case-insensitive), or that match it as a glob when it holds * or ?. Returns one full path per line.",
       inputSchema: { path: z.string(), pattern: z.string(), excludePatterns: z.array(z.string()).optional() },
     },
-    (args) =>
+    (args, extra) =>
       guarded(async () => {
-        const found = await searchFiles(await allowed(args.path), args.pattern, args.excludePatterns ?? []);
+        const found = await searchFiles(await allowed(args.path), args.pattern, args.excludePatterns ?? [], extra.signal);
         return textResult(found.length ? found.join("\n") : "No matches found");
       }),
   );

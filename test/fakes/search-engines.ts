@@ -53,7 +53,7 @@ export interface EngineServer {
 }
 
 export async function startEngineServer(route: PageRoute): Promise<EngineServer> {
-  const sockets = new Set<import("node:net").Socket>();
+  const sockets = new Set<import("node:stream").Duplex>();
   const hanging = new Set<ServerResponse>();
   let inFlight = 0;
   const state = { maxConcurrentPages: 0 };

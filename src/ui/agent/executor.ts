@@ -1,0 +1,104 @@
+import type { LLMToolResponse, MessageData, ToolCall, ToolResult } from "../../shared/index.ts";
+import { MCPServerName } from "../../shared/index.ts";
+import { getAgentDeps, shortRequestId } from "./deps.ts";
+import { interceptToolCalls, resolvePermissionRequest } from "./file-guard.ts";
+import { raceSignals } from "./planner.ts";
+import { EXECUTOR_STATUS_PREFIX, EXECUTOR_SYSTEM_PROMPT } from "./prompts.ts";
+import { CHAT_MESSAGE_TOOL, IDLE_TOOL } from "./records.ts";
+import type { AgentContext, AppContext } from "./state.ts";
+
+export const ABORTED_MESSAGE = "Aborted";
+
+export class AbortFailure extends Error {
+  constructor() {
+    super(ABORTED_MESSAGE);
+    this.name = "AbortError";
+  }
+}
+
+/** Asks the model for tool calls and has the host execute them, through the file-access guard. */
+export class Executor {
+  readonly systemPrompt = EXECUTOR_SYSTEM_PROMPT;
+
+  constructor(
+    readonly appContext: AppContext,
+    readonly agentContext: AgentContext,
+    public abortSignal: AbortSignal,
+    /** the flow's stop signal: it ends a request in flight and closes a permission question of this run */
+    readonly stopSignal?: AbortSignal,
+  ) {}
+
+  updateSignal(signal: AbortSignal): void {
+    this.abortSignal = signal;
+  }
+
+  private get stopped() {
+    return this.stopSignal?.aborted === true;
+  }
+
+  async run(status: string): Promise<ToolCall[]> {
+    const environment = this.agentContext.getEnvironmentInfo(this.appContext, this.agentContext);
+    if (this.abortSignal.aborted || this.stopped) return [];
+    const { ipc } = getAgentDeps();
+    const requestId = shortRequestId();
+    let activeServers: Record<string, unknown> = {};
+    try {
+      activeServers = ((await ipc.getActiveMcpSettings()) ?? {}) as Record<string, unknown>;
+    } catch (error) {
+      console.error("Error getting active MCP settings", error);
+    }
+    let guarding = false;
+    const signals = [this.abortSignal, ...(this.stopSignal ? [this.stopSignal] : [])];
+    if (signals.some((s) => s.aborted)) {
+      void Promise.resolve(ipc.abortRequest({ requestId })).catch(() => {});
+      return [];
+    }
+    return raceSignals(
+      signals,
+      async () => {
+        const messages: MessageData[] = [
+          { role: "system", content: this.systemPrompt },
+          { role: "user", content: environment },
+          { role: "user", content: EXECUTOR_STATUS_PREFIX + (status ?? "") },
+        ];
+        const mcpServerKeys = [MCPServerName.FileSystem, MCPServerName.Commands, MCPServerName.Browser, ...Object.keys(activeServers)];
+        const answer = ((await ipc.askLLMTool({ messages, tools: [IDLE_TOOL, CHAT_MESSAGE_TOOL], mcpServerKeys, requestId })) ??
+          {}) as LLMToolResponse;
+        const calls = (answer.tool_calls ?? []).filter((c) => !!c);
+        // A run stopped while the model answered asks the user nothing.
+        if (this.stopped) return [];
+        guarding = true;
+        try {
+          return await interceptToolCalls(calls);
+        } finally {
+          guarding = false;
+        }
+      },
+      () => {
+        void Promise.resolve(ipc.abortRequest({ requestId })).catch((error) => console.error("Failed to abort executor request:", error));
+        // The permission question belongs to this run: answer it, so the dialog closes.
+        if (guarding) resolvePermissionRequest(false);
+        return [];
+      },
+    );
+  }
+
+  async executeTools(calls: ToolCall[]): Promise<ToolResult[]> {
+    if (this.abortSignal.aborted) throw new AbortFailure();
+    const signal = this.abortSignal;
+    const { ipc } = getAgentDeps();
+    return new Promise<ToolResult[]>((resolve, reject) => {
+      const abort = () => reject(new AbortFailure());
+      signal.addEventListener("abort", abort, { once: true });
+      (async () => {
+        const guarded = await interceptToolCalls(calls);
+        const results = ((await ipc.executeTool({ toolCalls: guarded })) ?? []) as ToolResult[];
+        console.log("Execute result", JSON.stringify(results));
+        if (signal.aborted) throw new AbortFailure();
+        return results;
+      })()
+        .then(resolve, reject)
+        .finally(() => signal.removeEventListener("abort", abort));
+    });
+  }
+}

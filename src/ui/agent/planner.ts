@@ -1,0 +1,118 @@
+import { jsonrepair } from "jsonrepair";
+import type { LLMToolResponse, MessageData } from "../../shared/index.ts";
+import { getAgentDeps, shortRequestId } from "./deps.ts";
+import { AWARE_TOOL, PLANNER_REQUEST, PLANNER_SYSTEM_PROMPT, PLANNER_TOOLS_INTRO } from "./prompts.ts";
+import type { AgentContext, AppContext } from "./state.ts";
+
+/** The planner's decision. Parsed from the model's answer as given, so any field can be missing. */
+export interface AwareResult {
+  reflection: string;
+  step: number;
+  status: string;
+  plan?: { id: string; title: string }[];
+}
+
+interface ListedTool {
+  name: string;
+  description?: string;
+}
+
+/**
+ * Settles with the first of: the work's value, its failure, or `onAbort`'s value when one of
+ * the signals fires. Listeners are removed in every case.
+ */
+export function raceSignals<T>(signals: AbortSignal[], work: () => Promise<T>, onAbort: () => T): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    let settled = false;
+    const cleanup = () => signals.forEach((s) => s.removeEventListener("abort", abort));
+    const settle = (fn: () => void) => {
+      if (settled) return;
+      settled = true;
+      cleanup();
+      fn();
+    };
+    function abort() {
+      settle(() => {
+        try {
+          resolve(onAbort());
+        } catch (error) {
+          reject(error);
+        }
+      });
+    }
+    signals.forEach((s) => s.addEventListener("abort", abort));
+    work().then(
+      (value) => settle(() => resolve(value)),
+      (error) => settle(() => reject(error)),
+    );
+  });
+}
+
+/** Reads the step of a decision: a number, or a numeric text read as that number. */
+function readStep(step: unknown): unknown {
+  if (typeof step === "string" && step.trim() !== "" && Number.isFinite(Number(step))) return Number(step);
+  return step;
+}
+
+/** Decides step, status and plan of each iteration through the "aware_analysis" tool. */
+export class AwarePlanner {
+  readonly systemPrompt = PLANNER_SYSTEM_PROMPT;
+  readonly awareSchema = AWARE_TOOL.function.parameters;
+
+  constructor(
+    readonly appContext: AppContext,
+    readonly agentContext: AgentContext,
+    public abortSignal: AbortSignal,
+    /** the flow's stop signal: a stop reaches the request in flight as an interrupt does */
+    readonly stopSignal?: AbortSignal,
+  ) {}
+
+  updateSignal(signal: AbortSignal): void {
+    this.abortSignal = signal;
+  }
+
+  async run(): Promise<AwareResult> {
+    const environment = this.agentContext.getEnvironmentInfo(this.appContext, this.agentContext);
+    const fallback: AwareResult = { reflection: "No plan", step: this.agentContext.currentStep, status: "No plan", plan: [] };
+    const signals = [this.abortSignal, ...(this.stopSignal ? [this.stopSignal] : [])];
+    if (signals.some((s) => s.aborted)) return fallback;
+    const { ipc } = getAgentDeps();
+    const requestId = shortRequestId();
+    return raceSignals(
+      signals,
+      async () => {
+        const tools = ((await ipc.listTools()) ?? []) as ListedTool[];
+        const messages: MessageData[] = [
+          { role: "system", content: this.systemPrompt },
+          { role: "system", content: PLANNER_TOOLS_INTRO + tools.map((t) => `${t.name}: ${t.description ?? ""}`).join(", ") },
+          { role: "user", content: environment },
+          { role: "user", content: PLANNER_REQUEST },
+        ];
+        const answer = ((await ipc.askLLMTool({ messages, tools: [AWARE_TOOL], requestId })) ?? {}) as LLMToolResponse;
+        return parseDecision(answer);
+      },
+      () => {
+        void Promise.resolve(ipc.abortRequest({ requestId })).catch((error) => console.error("Failed to abort planner request:", error));
+        return fallback;
+      },
+    );
+  }
+}
+
+function parseDecision(answer: LLMToolResponse): AwareResult {
+  const call = (answer.tool_calls ?? []).find((c) => !!c);
+  let decision: AwareResult;
+  if (!call) {
+    console.warn("No tool calls returned");
+    const content = answer.content ?? "";
+    try {
+      decision = JSON.parse(jsonrepair(content));
+    } catch {
+      throw new Error(`No tool calls returned ${content}`);
+    }
+  } else {
+    decision = JSON.parse(call.function?.arguments ?? "");
+  }
+  if (typeof decision !== "object" || decision === null) throw new Error(`The planner's answer is not a decision: ${JSON.stringify(decision)}`);
+  return { ...decision, step: readStep(decision.step) as number };
+}

@@ -38,7 +38,7 @@ export class ErrorReporter {
 
   /** From now on every error the host logs also reaches the windows. Installed once. */
   static init(): void {
-    installed ??= onErrorLogged((...args: unknown[]) => ErrorReporter.sendToRenderer(forwardedError(args[0])));
+    installed ??= onErrorLogged((args) => ErrorReporter.sendToRenderer(forwardedError(args[0])));
   }
 
   /** Removes the forwarding (tests). */

@@ -117,7 +117,7 @@ export async function runApp(opts: AppOptions): Promise<RunningApp> {
 
   const shutdown = (code = 0): Promise<void> => {
     shuttingDown ??= (async () => {
-      if (mainWindow && !mainWindow.isClosed) await mainWindow.close();
+      await mainWindow?.close();
       logger.info("mcp cleanup");
       try {
         await opts.cleanupTools();

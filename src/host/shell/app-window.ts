@@ -196,15 +196,12 @@ export class AppWindow extends EventEmitter {
     await session.send("Fetch.enable", {
       patterns: [{ urlPattern: "*", resourceType: "Document", requestStage: "Request" }],
     });
-    // A window opened on no address (or a scheme the guard never sees) is closed too.
+    // A window opened on no address (or a scheme the guard never sees) is closed too. Closing it
+    // through the browser session, not through a puppeteer Page, never waits on the new target.
     this.browser.on("targetcreated", (t: Target) => {
       if (t === this.appTarget || t.type() !== "page") return;
-      setTimeout(() => {
-        void t
-          .page()
-          .then((p) => p?.close())
-          .catch(() => {});
-      }, 300);
+      const targetId = (t as unknown as { _targetId: string })._targetId;
+      setTimeout(() => void session.send("Target.closeTarget", { targetId }).catch(() => {}), 300);
     });
   }
 
@@ -227,9 +224,13 @@ export class AppWindow extends EventEmitter {
     }
   }
 
-  /** Closes the window; "closed" follows. */
+  /**
+   * Closes the window ("closed" follows) and ends its browser process, which may outlive its last
+   * window (a headless browser does). Safe to call again.
+   */
   async close(): Promise<void> {
-    if (this.closedFlag) return;
-    await this.browser.close().catch(() => {});
+    const proc = this.browser.process();
+    if (this.browser.connected) await this.browser.close().catch(() => {});
+    if (proc && proc.exitCode === null && proc.signalCode === null) proc.kill("SIGKILL");
   }
 }

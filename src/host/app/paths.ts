@@ -26,3 +26,9 @@ export async function getZephaDir(): Promise<string> {
   await mkdir(dir, { recursive: true });
   return dir;
 }
+
+/** True when `target` is `root` or lies inside it; exact at folder boundaries ("/data-evil" is not in "/data"). */
+export function isInside(root: string, target: string): boolean {
+  const rel = path.relative(root, target);
+  return rel === "" || (rel !== ".." && !rel.startsWith(`..${path.sep}`) && !path.isAbsolute(rel));
+}

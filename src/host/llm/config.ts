@@ -63,22 +63,12 @@ const mcpToolSource: LLMToolSource = {
 
 export const llmToolSource = (): LLMToolSource => toolSourceOverride ?? mcpToolSource;
 
-/** Reads ".env" from the working directory; variables already set keep their values. */
-export function loadDotEnv(path = ".env"): void {
-  try {
-    process.loadEnvFile(path);
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException)?.code !== "ENOENT") logger.warn("[LLM] Could not read .env:", (err as Error)?.message ?? err);
-  }
-}
-
 /**
- * The model layer's start: ".env" first, so that providers see its variables, then the stored
- * model section becomes the current configuration, and later saves of the whole settings
+ * The model layer's start (after ".env" is loaded): the stored model section becomes the
+ * current configuration, and later saves of the whole settings
  * record reach it through the settings room's hook.
  */
 export async function initLLMConfig(access?: LLMSettingsAccess): Promise<void> {
-  loadDotEnv();
   const settings = access ?? (await llmSettings());
   currentLLMConfigRef.current = getLLMProviderConfig(settings.get("model") ?? {});
   if (!access) {

@@ -16,7 +16,6 @@ export {
   getLLMProviderConfig,
   setCurrentLLMConfig,
   initLLMConfig,
-  loadDotEnv,
   setLLMSettingsAccess,
   setLLMToolSource,
   type LLMSettingsAccess,

@@ -11,7 +11,6 @@ import {
   currentLLMConfigRef,
   getLLMProviderConfig,
   initLLMConfig,
-  loadDotEnv,
   setLLMSettingsAccess,
   setLLMToolSource,
   type LLMToolSource,
@@ -293,15 +292,5 @@ describe("start-up", () => {
     });
     await initLLMConfig({ get: () => undefined, set: () => {} });
     expect(currentLLMConfigRef.current).toEqual({});
-  });
-
-  it("reads a .env file without overriding variables already set, and a missing one changes nothing", () => {
-    const dir = mkdtempSync(join(tmpdir(), "kivo-env-"));
-    writeFileSync(join(dir, ".env"), '# comment\n\nKIVO_TEST_A="from file"\nKIVO_TEST_B=file\n');
-    vi.stubEnv("KIVO_TEST_B", "already");
-    loadDotEnv(join(dir, ".env"));
-    expect([process.env.KIVO_TEST_A, process.env.KIVO_TEST_B]).toEqual(["from file", "already"]);
-    delete process.env.KIVO_TEST_A;
-    expect(() => loadDotEnv(join(dir, "missing.env"))).not.toThrow();
   });
 });

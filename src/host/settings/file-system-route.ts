@@ -1,8 +1,7 @@
-import path from "node:path";
 import { existsSync } from "node:fs";
 import { readFile, realpath } from "node:fs/promises";
 import type { FileSystemSettings } from "../../shared/index.ts";
-import { zephaDirPath } from "../app/paths.ts";
+import { isInside, zephaDirPath } from "../app/paths.ts";
 import { initIpc } from "../ipc/procedure.ts";
 import { logger } from "../logging/index.ts";
 import { getFileSystemAccess } from "./hooks.ts";
@@ -10,13 +9,8 @@ import { SettingStore } from "./store.ts";
 
 const { procedure, router } = initIpc.create();
 
-function isInside(root: string, target: string): boolean {
-  const rel = path.relative(root, target);
-  return rel === "" || (rel !== ".." && !rel.startsWith(`..${path.sep}`) && !path.isAbsolute(rel));
-}
-
 /** The folders whose files the window may read: the data folder and the allowed folders. */
-async function readableRoots(): Promise<string[]> {
+export async function readableRoots(): Promise<string[]> {
   const data = zephaDirPath();
   const access = getFileSystemAccess();
   let folders: string[] = [];

@@ -10,6 +10,6 @@ export {
   type FileSystemAccess,
   type ModelConfigUpdate,
 } from "./hooks.ts";
-export { fileSystemRoute, getFileContent } from "./file-system-route.ts";
+export { fileSystemRoute, getFileContent, readableRoots } from "./file-system-route.ts";
 export { searchRoute } from "./search-route.ts";
 export { settingsRoute, browserRoute } from "./settings-route.ts";

@@ -5,7 +5,7 @@ export type { ShellServer, ShellServerOptions, HttpRoute } from "./server.ts";
 export { getAllWindows, broadcast } from "./windows.ts";
 export type { WindowRef } from "./windows.ts";
 export { toPlain } from "./plain.ts";
-export { localFileRoute, confinedRealPath, isInside } from "./local-file.ts";
+export { localFileRoute, confinedRealPath } from "./local-file.ts";
 export { AppWindow, windowArgs, isWebAddress, WINDOW_WIDTH, WINDOW_HEIGHT } from "./app-window.ts";
 export type { AppWindowOptions } from "./app-window.ts";
 export { openExternal } from "./open-external.ts";

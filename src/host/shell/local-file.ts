@@ -1,13 +1,8 @@
 import { createReadStream } from "node:fs";
 import { realpath, stat } from "node:fs/promises";
 import path from "node:path";
+import { isInside } from "../app/paths.ts";
 import { contentTypeOf, type HttpRoute } from "./server.ts";
-
-/** True when `child` is `root` or lies inside it; exact at folder boundaries ("/data-evil" is not in "/data"). */
-export function isInside(root: string, child: string): boolean {
-  const rel = path.relative(root, child);
-  return rel === "" || (!!rel && !rel.startsWith("..") && !path.isAbsolute(rel));
-}
 
 /** The real path of `file` when it lies inside one of `roots` (links resolved on both sides), else null. */
 export async function confinedRealPath(file: string, roots: string[]): Promise<string | null> {

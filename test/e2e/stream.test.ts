@@ -1,0 +1,98 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import os from "node:os";
+import path from "node:path";
+import { mkdtemp, writeFile } from "node:fs/promises";
+import { build } from "esbuild";
+import type { Browser, Page } from "playwright-core";
+import { BridgeHub, startShellServer, type ShellServer } from "../../src/host/shell/index.ts";
+import { mergeRouters, registerProcedures } from "../../src/host/ipc/index.ts";
+import { llmRoute, currentLLMConfigRef, getLLMProviderConfig, setLLMSettingsAccess } from "../../src/host/llm/index.ts";
+import { DEFAULT_SETTINGS, type AppSettings } from "../../src/shared/index.ts";
+import { startOpenAIFake, type ChatCompletionsFake } from "../fakes/openai.ts";
+import { launchChromium } from "./chromium.ts";
+
+let server: ShellServer;
+let browser: Browser;
+let page: Page;
+let fake: ChatCompletionsFake;
+
+beforeAll(async () => {
+  fake = await startOpenAIFake();
+  const stored: AppSettings = structuredClone(DEFAULT_SETTINGS);
+  stored.model = { provider: "openai", model: "gpt-test", apiKey: "sk-test-key-000000000000", apiVersion: "", endpoint: fake.baseURL };
+  setLLMSettingsAccess({ get: (key) => stored[key], set: (key, value) => void (stored[key] = value) });
+  currentLLMConfigRef.current = getLLMProviderConfig(stored.model);
+
+  const dir = await mkdtemp(path.join(os.tmpdir(), "kivo-stream-"));
+  await build({
+    entryPoints: [path.resolve(import.meta.dirname, "harness/bridge-harness.ts")],
+    outfile: path.join(dir, "harness.js"),
+    bundle: true,
+    format: "esm",
+    logLevel: "silent",
+  });
+  await writeFile(path.join(dir, "index.html"), '<!doctype html><script type="module" src="/harness.js"></script>');
+  const hub = new BridgeHub();
+  registerProcedures(mergeRouters([llmRoute]), hub);
+  server = await startShellServer({ hub, port: 0, staticDir: dir });
+  browser = await launchChromium();
+  page = await browser.newPage();
+  await page.goto(server.createBootUrl());
+  await page.waitForFunction(() => document.title === "harness ready");
+});
+
+afterAll(async () => {
+  setLLMSettingsAccess(null);
+  await browser?.close();
+  await server?.close();
+  await fake?.close();
+});
+
+/** Streams one answer in the page; a second subscription joins after the first chunk. */
+function streamInPage(requestId: string) {
+  return page.evaluate(async (requestId) => {
+    const { ipcClient, subscribeLLMStream } = (window as any).__kivo;
+    const early: string[] = [];
+    const late: string[] = [];
+    let error: string | null = null;
+    let lateOff: (() => void) | undefined;
+    const done = new Promise<void>((resolve) => {
+      const off = subscribeLLMStream(requestId, {
+        onData: (c: string) => {
+          early.push(c);
+          lateOff ??= subscribeLLMStream(requestId, { onData: (c2: string) => late.push(c2), onError: () => {}, onEnd: () => {} });
+        },
+        onError: (err: Error) => {
+          error = err.message;
+          off();
+          resolve();
+        },
+        onEnd: () => {
+          off();
+          resolve();
+        },
+      });
+    });
+    const answered = await ipcClient.askLLMTextStream({ messages: [{ role: "user", content: "hi" }], requestId });
+    await done;
+    lateOff?.();
+    return { answered, early, late, error };
+  }, requestId);
+}
+
+describe("a streamed answer through the real bridge", () => {
+  it("relays the chunks in order, then the end; a late subscriber misses the early chunks", async () => {
+    fake.reply({ kind: "stream", chunks: ["Hel", "lo", ", ", "world"], delayMs: 120 });
+    const got = await streamInPage("s1");
+    expect(got).toEqual({ answered: "s1", early: ["Hel", "lo", ", ", "world"], late: ["lo", ", ", "world"], error: null });
+  });
+
+  it("relays a vendor failure unchanged on the error channel, and never the key", async () => {
+    fake.reply({ kind: "error", status: 500, message: "the vendor is down" });
+    const got = await streamInPage("s2");
+    expect(got.answered).toBe("s2");
+    expect(got.early).toEqual([]);
+    expect(got.error).toContain("the vendor is down");
+    expect(got.error).not.toContain("sk-test-key");
+  });
+});

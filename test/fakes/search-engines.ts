@@ -34,7 +34,7 @@ export interface SeenRequest {
 }
 
 export type PageAnswer =
-  | { status?: number; body: string; delayMs?: number }
+  | { status?: number; body: string; delayMs?: number; headers?: Record<string, string> }
   | "hang"
   | "reset";
 
@@ -83,7 +83,7 @@ export async function startEngineServer(route: PageRoute): Promise<EngineServer>
         res.writeHead(404, { "content-type": "text/plain" }).end("not found");
         return;
       }
-      res.writeHead(answer.status ?? 200, { "content-type": "text/html; charset=utf-8" }).end(answer.body);
+      res.writeHead(answer.status ?? 200, { "content-type": "text/html; charset=utf-8", ...answer.headers }).end(answer.body);
     };
     if (answer && answer.delayMs) setTimeout(finish, answer.delayMs);
     else finish();

@@ -37,7 +37,12 @@ function route(host: string, url: URL): PageAnswer | undefined {
   if (url.pathname === "/page/broken") return "reset";
   if (url.pathname === "/page/hang") return "hang";
   if (url.pathname.startsWith("/page/")) {
-    return { body: articlePage(`Article ${url.pathname.slice(6)}`), delayMs: url.pathname.startsWith("/page/m") ? 300 : 0 };
+    return {
+      body: articlePage(`Article ${url.pathname.slice(6)}`),
+      delayMs: url.pathname.startsWith("/page/m") ? 300 : 0,
+      // A strict policy: the article extractor is still evaluated in the page.
+      headers: { "content-security-policy": "default-src 'none'; script-src 'none'" },
+    };
   }
   return undefined;
 }

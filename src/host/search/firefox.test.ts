@@ -30,6 +30,8 @@ describe.skipIf(!firefox)("search pages in Firefox", () => {
     server = createServer((req, res) => {
       seen.push(req.url ?? "");
       res.setHeader("content-type", "text/html");
+      // A strict policy: the article extractor must still be evaluated in the page.
+      res.setHeader("content-security-policy", "default-src 'none'; script-src 'none'");
       res.end(
         `<title>Fixture</title><script src="/asset/x.js"></script>` +
           `<ol id="b_results"><li class="b_algo"><h2><a href="https://e.example/1">One</a></h2><p>snip</p></li></ol>` +

@@ -15,7 +15,8 @@ export interface PageInformation {
 
 /**
  * A page function: evaluates the extraction script as a module body and reads the main article.
- * It needs the page's Content-Security-Policy bypassed, or the evaluation is refused.
+ * Pages with a strict Content-Security-Policy must still allow this evaluation; the page
+ * preparation bypasses the policy where the browser supports it.
  */
 export function extractPageInformation(window: Window, readabilityScript: string): PageInformation {
   const mod: { exports: unknown } = { exports: {} };

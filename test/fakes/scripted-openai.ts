@@ -12,8 +12,11 @@ export interface RoleRequest extends RecordedRequest {
   role: AgentRole;
 }
 
+/** What a scripted request gets: a vendor reply, or the connection dropped without an answer. */
+export type ScriptReply = Reply | { kind: "drop"; delayMs?: number };
+
 /** A reply, or a function of the request that gives one. */
-export type Step = Reply | ((request: RoleRequest) => Reply);
+export type Step = ScriptReply | ((request: RoleRequest) => ScriptReply);
 
 export interface ScriptedOpenAI {
   origin: string;
@@ -67,7 +70,7 @@ const DEFAULTS: Record<AgentRole, Step> = {
   other: { kind: "error", status: 400, message: "unexpected request" },
 };
 
-/** More requests than any scripted run needs: past it every answer is a 500. */
+/** More requests than any scripted run needs (counted since the last reset): past it every answer is a 500. */
 const REQUEST_CAP = 300;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -75,6 +78,7 @@ export async function startScriptedOpenAI(): Promise<ScriptedOpenAI> {
   const queues = new Map<AgentRole, Step[]>();
   let defaults = { ...DEFAULTS };
   const requests: RoleRequest[] = [];
+  let countSinceReset = 0;
   const waiters: Array<{ role: AgentRole; n: number; resolve: (r: RoleRequest) => void }> = [];
   const of = (role: AgentRole) => requests.filter((r) => r.role === role);
 
@@ -109,7 +113,7 @@ export async function startScriptedOpenAI(): Promise<ScriptedOpenAI> {
     const index = of(record.role).length - 1;
     for (const w of waiters.filter((w) => w.role === record.role && w.n === index)) w.resolve(record);
 
-    if (!url.pathname.endsWith("/chat/completions") || requests.length > REQUEST_CAP) {
+    if (!url.pathname.endsWith("/chat/completions") || ++countSinceReset > REQUEST_CAP) {
       res.writeHead(500, { "content-type": "application/json" }).end(JSON.stringify({ error: { message: "request refused by the fake" } }));
       return;
     }
@@ -119,6 +123,10 @@ export async function startScriptedOpenAI(): Promise<ScriptedOpenAI> {
     if (reply.kind === "hang") return;
     if ("delayMs" in reply && reply.delayMs && reply.kind !== "stream") await sleep(reply.delayMs);
     if (res.destroyed) return;
+    if (reply.kind === "drop") {
+      res.destroy();
+      return;
+    }
     const out = renderChatCompletions(reply, body);
     if ("json" in out) {
       res.writeHead(out.status, { "content-type": "application/json" });
@@ -169,6 +177,7 @@ export async function startScriptedOpenAI(): Promise<ScriptedOpenAI> {
     reset: () => {
       queues.clear();
       defaults = { ...DEFAULTS };
+      countSinceReset = 0;
     },
     close: () =>
       new Promise<void>((resolve) => {

@@ -30,7 +30,7 @@ export interface ScriptedOpenAI {
   /** Resolves with the role's n-th request (0-based) once it has arrived. */
   waitFor(role: AgentRole, n?: number): Promise<RoleRequest>;
   of(role: AgentRole): RoleRequest[];
-  /** Drops queued replies and restores the defaults. */
+  /** Drops queued replies and recorded requests, and restores the defaults. */
   reset(): void;
   close(): Promise<void>;
 }
@@ -178,6 +178,8 @@ export async function startScriptedOpenAI(): Promise<ScriptedOpenAI> {
       queues.clear();
       defaults = { ...DEFAULTS };
       countSinceReset = 0;
+      requests.length = 0;
+      waiters.length = 0;
     },
     close: () =>
       new Promise<void>((resolve) => {

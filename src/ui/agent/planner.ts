@@ -108,8 +108,10 @@ function parseDecision(answer: LLMToolResponse): AwareResult {
     try {
       decision = JSON.parse(jsonrepair(content));
     } catch {
-      throw new Error(`No tool calls returned ${content}`);
+      decision = undefined as unknown as AwareResult;
     }
+    // Plain prose repairs to a JSON text: no decision either.
+    if (typeof decision !== "object" || decision === null) throw new Error(`No tool calls returned ${content}`);
   } else {
     decision = JSON.parse(call.function?.arguments ?? "");
   }

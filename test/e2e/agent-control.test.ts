@@ -6,6 +6,7 @@ import { getDefaultStore } from "jotai";
 import { startAgentWorld, typesOf, waitUntil, type AgentWorld } from "./agent-harness.ts";
 import { decision, toolCalls } from "../fakes/scripted-openai.ts";
 import {
+  AgentEventType,
   MAX_ITERATIONS,
   TOO_MANY_ITERATIONS_MESSAGE,
   agentEventBus,
@@ -113,7 +114,7 @@ describe("stop", () => {
     const firstEvents = (agentMessages.at(-2)!.content as { events: AgentEvent[] }).events;
     const secondEvents = (agentMessages.at(-1)!.content as { events: AgentEvent[] }).events;
     // The first run's message: stopped, then the tool call in progress recorded after it.
-    expect(typesOf(firstEvents).slice(typesOf(firstEvents).indexOf("end"))).toEqual(["end", "tool-used", "observation"]);
+    expect(typesOf(firstEvents).slice(typesOf(firstEvents).indexOf(AgentEventType.End))).toEqual(["end", "tool-used", "observation"]);
     expect(ends(firstEvents)).toEqual([TERMINATED]);
     expect(existsSync(marker)).toBe(true);
     // The second run's message and the shown events know nothing of that late result.

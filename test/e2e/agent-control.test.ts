@@ -62,6 +62,25 @@ describe("stop", () => {
     expect(world.notices).toEqual([]);
   });
 
+  it("during the greeting: the placeholder keeps what was streamed, the agent message closes terminated", async () => {
+    world.fake.script("greeter", { kind: "stream", chunks: ["Hello ", "never sent"], hangAfter: 1 });
+    world.fake.script("planner", { kind: "hang" });
+    const running = world.run("Greet me");
+    const planning = await world.fake.waitFor("planner");
+    const greeting = await world.fake.waitFor("greeter");
+    await waitUntil(() => world.shownMessages().at(-1)!.content === "Hello ", "the first chunk");
+    agentEventBus.emit(flowId(), { type: "terminate" });
+    await running;
+    await Promise.all([greeting.finished, planning.finished]);
+
+    expect([greeting.closedByClient, planning.closedByClient]).toEqual([true, true]);
+    const stored = await world.storedMessages();
+    expect(stored.at(-2)!.content).toBe("Hello ");
+    const events = (stored.at(-1)!.content as { events: AgentEvent[] }).events;
+    expect(ends(events)).toEqual([TERMINATED]);
+    expect(typesOf(events).filter((t) => t !== "loading-status")).toEqual(["end"]);
+  });
+
   it("while a permission question waits: the question is closed, nothing is written or started", async () => {
     const target = path.join(process.env.HOME!, "elsewhere", "x.txt");
     world.fake.script("planner", decision({ step: 1, plan, status: "I will write elsewhere." }));

@@ -49,10 +49,8 @@ export class Executor {
     }
     let guarding = false;
     const signals = [this.abortSignal, ...(this.stopSignal ? [this.stopSignal] : [])];
-    if (signals.some((s) => s.aborted)) {
-      void Promise.resolve(ipc.abortRequest({ requestId })).catch(() => {});
-      return [];
-    }
+    // Set while the active servers were read: no request is made.
+    if (signals.some((s) => s.aborted)) return [];
     return raceSignals(
       signals,
       async () => {

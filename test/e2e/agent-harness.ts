@@ -8,10 +8,11 @@ import path from "node:path";
 import { getDefaultStore } from "jotai";
 import { WebSocket as NodeWebSocket } from "ws";
 import { BridgeHub, startShellServer, type ShellServer } from "../../src/host/shell/index.ts";
-import { mergeRouters, registerProcedures } from "../../src/host/ipc/index.ts";
-import { initLLMConfig, llmRoute } from "../../src/host/llm/index.ts";
-import { actionRoute, getAllowedDirectories, mcpRoute, setAllowedDirectories, shutdownMCPClient } from "../../src/host/mcp/index.ts";
-import { fileSystemRoute, searchRoute, setFileSystemAccess, settingsRoute, SettingStore } from "../../src/host/settings/index.ts";
+import { registerProcedures } from "../../src/host/ipc/index.ts";
+import { ipcRoutes } from "../../src/host/ipc/routes.ts";
+import { initLLMConfig } from "../../src/host/llm/index.ts";
+import { getAllowedDirectories, setAllowedDirectories, shutdownMCPClient } from "../../src/host/mcp/index.ts";
+import { setFileSystemAccess, SettingStore } from "../../src/host/settings/index.ts";
 import { zephaDirPath } from "../../src/host/app/paths.ts";
 import { createHostBridge, type HostBridge } from "../../src/ui/api/bridge.ts";
 import { createIpcClient, type IpcClient, type LLMStreamHandlers } from "../../src/ui/api/index.ts";
@@ -110,7 +111,7 @@ export async function startAgentWorld(): Promise<AgentWorld> {
   setFileSystemAccess({ setAllowedDirectories, getAllowedDirectories });
 
   const hub = new BridgeHub();
-  registerProcedures(mergeRouters([llmRoute, actionRoute, mcpRoute, fileSystemRoute, searchRoute, settingsRoute]), hub);
+  registerProcedures(ipcRoutes, hub);
   const server = await startShellServer({ hub, port: 0 });
 
   // The page's bridge client, over a Node socket that carries the page's cookie and origin.

@@ -153,11 +153,13 @@ export class AgentFlow {
 
     const greetingStep = (async () => {
       await greeter.run();
-      this.agentMessage = await chatUtils.addMessage(
-        ChatMessageBuilder.assistantZephaMessage({ events: eventManager.getAllEvents() }),
-        { shouldSyncStorage: true },
-      );
+      const carried = eventManager.getAllEvents();
+      this.agentMessage = await chatUtils.addMessage(ChatMessageBuilder.assistantZephaMessage({ events: carried }), {
+        shouldSyncStorage: true,
+      });
       eventManager.setUpdateCallback((events) => this.onEventsUpdate(events));
+      // A stop or an interrupt while the message was being stored is not in its content yet.
+      if (eventManager.getAllEvents().length !== carried.length) eventManager.notifyUpdate();
     })();
     greetingStep.catch(() => {});
 

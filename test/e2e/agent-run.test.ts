@@ -3,8 +3,16 @@ import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { startAgentWorld, typesOf, type AgentWorld } from "./agent-harness.ts";
 import { decision, toolCalls } from "../fakes/scripted-openai.ts";
-import { APP_ID, sessionStore } from "../../src/ui/workspace/index.ts";
-import { GREETER_PROMPT, TITLE_SYSTEM_PROMPT, type AgentEvent, type ToolUsedContent } from "../../src/ui/agent/index.ts";
+import { getDefaultStore } from "jotai";
+import { APP_ID, canvasStore, sessionStore } from "../../src/ui/workspace/index.ts";
+import {
+  GREETER_PROMPT,
+  TITLE_SYSTEM_PROMPT,
+  currentEventIdAtom,
+  eventsAtom,
+  type AgentEvent,
+  type ToolUsedContent,
+} from "../../src/ui/agent/index.ts";
 
 let world: AgentWorld;
 beforeAll(async () => {
@@ -64,6 +72,14 @@ describe("a whole run", () => {
       "plan-update",
       "end",
     ]);
+    const loadingTitles = events.filter((e) => e.type === "loading-status").map((e) => (e.content as { title: string }).title);
+    expect(loadingTitles.slice(0, 3)).toEqual(["Thinking", "Thinking", "Thinking"]);
+    expect(loadingTitles).toContain("Executing write file...");
+    // The shown events are the stored ones, in the same order, and the player points at the newest tool use.
+    const shown = getDefaultStore().get(eventsAtom);
+    expect(shown.slice(-events.length).map((e) => e.id)).toEqual(events.map((e) => e.id));
+    expect(getDefaultStore().get(currentEventIdAtom)).toBe(byType(events, "tool-used").at(-1)!.id);
+    expect(getDefaultStore().get(canvasStore.showCanvas)).toBe(true);
     const used = byType(events, "tool-used").map((e) => e.content as ToolUsedContent);
     expect(used.map((u) => [u.tool, u.status, u.description])).toEqual([
       ["write_file", "success", "Using file system to execute write file"],

@@ -1,4 +1,7 @@
-import Anthropic from "@anthropic-ai/sdk";
+import type Anthropic from "@anthropic-ai/sdk";
+import { lazyPackage } from "../app/lazy.ts";
+
+const anthropicSdk = lazyPackage<typeof import("@anthropic-ai/sdk")>("@anthropic-ai/sdk");
 import type { FunctionTool, LLMConfig, LLMToolResponse, Message, ToolCall } from "../../shared/index.ts";
 import { maskSensitiveData } from "../../shared/index.ts";
 import { logger } from "../logging/index.ts";
@@ -59,7 +62,7 @@ export class AnthropicProvider extends BaseProvider {
     this.secret = apiKey;
     const baseURL = firstText(config.baseURL, process.env.ANTHROPIC_API_BASE_URL);
     logger.info("[AnthropicProvider]", maskSensitiveData({ apiKey, baseURL }));
-    this.client = new Anthropic({ apiKey, maxRetries: 0, ...(baseURL ? { baseURL } : {}) });
+    this.client = new (anthropicSdk().Anthropic)({ apiKey, maxRetries: 0, ...(baseURL ? { baseURL } : {}) });
     this.model = firstText(config.model, process.env.ANTHROPIC_DEFAULT_MODEL) ?? "claude-3-7-sonnet-latest";
   }
 

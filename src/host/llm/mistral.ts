@@ -1,4 +1,5 @@
-import { Mistral } from "@mistralai/mistralai";
+import type { Mistral } from "@mistralai/mistralai";
+import { lazyPackage } from "../app/lazy.ts";
 import type { FunctionTool, LLMConfig, LLMToolResponse, Message, ToolCall } from "../../shared/index.ts";
 import { maskSensitiveData } from "../../shared/index.ts";
 import { logger } from "../logging/index.ts";
@@ -13,6 +14,8 @@ import {
 
 export const MISTRAL_MISSING_KEY =
   "Mistral API key is required. Set MISTRAL_API_KEY environment variable or provide in config.";
+
+const mistralSdk = lazyPackage<typeof import("@mistralai/mistralai")>("@mistralai/mistralai");
 
 type ChatRequest = Parameters<Mistral["chat"]["complete"]>[0];
 type ChatAnswer = Awaited<ReturnType<Mistral["chat"]["complete"]>>;
@@ -40,7 +43,7 @@ export class MistralProvider extends BaseProvider {
     const apiKey = firstText(config.apiKey, process.env.MISTRAL_API_KEY);
     if (!apiKey) throw new Error(MISTRAL_MISSING_KEY);
     this.secret = apiKey;
-    this.client = new Mistral({
+    this.client = new (mistralSdk().Mistral)({
       apiKey,
       retryConfig: { strategy: "none" },
       ...(options.baseURL ? { serverURL: options.baseURL } : {}),

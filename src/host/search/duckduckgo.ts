@@ -1,4 +1,7 @@
-import { SafeSearchType, search as scrapeDuckDuckGo, type SearchResult as DdgHit } from "duck-duck-scrape";
+import type { SearchResult as DdgHit } from "duck-duck-scrape";
+import { lazyPackage } from "../app/lazy.ts";
+
+const duckDuckScrape = lazyPackage<typeof import("duck-duck-scrape")>("duck-duck-scrape");
 import { childLogger, type BrowserLogger } from "../browser/index.ts";
 import { logEntry } from "./log-entry.ts";
 
@@ -27,7 +30,7 @@ export interface DuckDuckGoAnswer {
   results: DdgHit[];
 }
 
-const defaultScraper: DuckDuckGoScraper = (query, options) => scrapeDuckDuckGo(query, options);
+const defaultScraper: DuckDuckGoScraper = (query, options) => duckDuckScrape().search(query, options);
 
 export interface DuckDuckGoClientConfig {
   logger?: BrowserLogger;
@@ -56,7 +59,7 @@ export class DuckDuckGoSearchClient {
       let answer: Awaited<ReturnType<DuckDuckGoScraper>>;
       for (let attempt = 0; ; attempt++) {
         try {
-          answer = await this.scraper(query, { safeSearch: SafeSearchType.STRICT, ...rest });
+          answer = await this.scraper(query, { safeSearch: duckDuckScrape().SafeSearchType.STRICT, ...rest });
           break;
         } catch (error) {
           if (attempt >= retries) throw error;

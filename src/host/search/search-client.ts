@@ -1,4 +1,6 @@
-import { tavily } from "@tavily/core";
+import { lazyPackage } from "../app/lazy.ts";
+
+const tavilySdk = lazyPackage<typeof import("@tavily/core")>("@tavily/core");
 import type { SearchPage, SearchResult } from "../../shared/index.ts";
 import { childLogger, type BrowserLogger } from "../browser/index.ts";
 import { BingSearchClient } from "./bing.ts";
@@ -67,7 +69,7 @@ export class SearchClient {
       }
       case "tavily": {
         const { apiKey, apiBaseURL } = this.providerConfig as { apiKey?: string; apiBaseURL?: string };
-        const client = tavily({ apiKey: apiKey || undefined, apiBaseURL: apiBaseURL ?? env.tavilyApiBaseUrl });
+        const client = tavilySdk().tavily({ apiKey: apiKey || undefined, apiBaseURL: apiBaseURL ?? env.tavilyApiBaseUrl });
         const reply = await client.search(query, { maxResults: count, ...extra });
         return pagesOf(reply?.results, (hit) => ({ title: hit.title || "", url: hit.url ?? "", content: hit.content ?? "" }));
       }

@@ -1,0 +1,12 @@
+import { createRequire } from "node:module";
+
+const requireFromHere = createRequire(import.meta.url);
+
+/**
+ * A package loaded on its first use, not at start-up: vendor SDKs cost up to a second each to
+ * load, and most runs use one vendor. Synchronous, so constructors can call it.
+ */
+export function lazyPackage<T>(name: string): () => T {
+  let loaded: T | undefined;
+  return () => (loaded ??= requireFromHere(name) as T);
+}

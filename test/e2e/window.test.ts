@@ -138,6 +138,22 @@ describe("the app window", () => {
     await vi.waitFor(async () => expect(await app.window!.browser.pages()).toHaveLength(1), { timeout: 5000 });
   });
 
+  it("has no context menu of its own outside development, and logs a ping", async () => {
+    const page = app.window!.page;
+    const prevented = await page.evaluate(() => {
+      const ev = new MouseEvent("contextmenu", { bubbles: true, cancelable: true });
+      document.body.dispatchEvent(ev);
+      return ev.defaultPrevented;
+    });
+    expect(prevented).toBe(true);
+    await page.evaluate(() => window.ipcRenderer!.send("ping"));
+    await vi.waitFor(() => {
+      const lines = info.mock.calls.map((c) => String(c[0]));
+      expect(lines).toContain("Received ping event");
+      expect(lines.indexOf("pong")).toBeGreaterThan(lines.indexOf("Received ping event"));
+    });
+  });
+
   it("a reload is not a close", async () => {
     const page = app.window!.page;
     await page.reload();

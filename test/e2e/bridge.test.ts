@@ -1,29 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import os from "node:os";
-import path from "node:path";
-import { mkdtemp, writeFile } from "node:fs/promises";
-import { build } from "esbuild";
-import type { Browser, Page } from "playwright-core";
-import { BridgeHub, startShellServer, type ShellServer } from "../../src/host/shell/index.ts";
-import { initIpc, mergeRouters, registerProcedures } from "../../src/host/ipc/index.ts";
-import { launchChromium } from "./chromium.ts";
+import type { Page } from "playwright-core";
+import { initIpc } from "../../src/host/ipc/index.ts";
+import { startPageHarness, type PageHarness } from "./harness/page-harness.ts";
 
-let server: ShellServer;
-let browser: Browser;
+let harness: PageHarness;
 let page: Page;
 const received: unknown[] = [];
 
 beforeAll(async () => {
-  const dir = await mkdtemp(path.join(os.tmpdir(), "kivo-bridge-"));
-  await build({
-    entryPoints: [path.resolve(import.meta.dirname, "harness/bridge-harness.ts")],
-    outfile: path.join(dir, "harness.js"),
-    bundle: true,
-    format: "esm",
-    logLevel: "silent",
-  });
-  await writeFile(path.join(dir, "index.html"), '<!doctype html><script type="module" src="/harness.js"></script>');
-
   const { procedure, router } = initIpc.create();
   const testRouter = router({
     echo: procedure.input().handle(async ({ input }) => input),
@@ -41,19 +25,11 @@ beforeAll(async () => {
       return true;
     }),
   });
-  const hub = new BridgeHub();
-  registerProcedures(mergeRouters([testRouter]), hub);
-  server = await startShellServer({ hub, port: 0, staticDir: dir });
-  browser = await launchChromium();
-  page = await browser.newPage();
-  await page.goto(server.createBootUrl());
-  await page.waitForFunction(() => document.title === "harness ready");
+  harness = await startPageHarness([testRouter]);
+  page = harness.page;
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+afterAll(() => harness?.close());
 
 describe("calls from the real page", () => {
   it.each([

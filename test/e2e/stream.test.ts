@@ -1,18 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import os from "node:os";
-import path from "node:path";
-import { mkdtemp, writeFile } from "node:fs/promises";
-import { build } from "esbuild";
-import type { Browser, Page } from "playwright-core";
-import { BridgeHub, startShellServer, type ShellServer } from "../../src/host/shell/index.ts";
-import { mergeRouters, registerProcedures } from "../../src/host/ipc/index.ts";
+import type { Page } from "playwright-core";
+import { startPageHarness, type PageHarness } from "./harness/page-harness.ts";
 import { llmRoute, currentLLMConfigRef, getLLMProviderConfig, setLLMSettingsAccess } from "../../src/host/llm/index.ts";
 import { DEFAULT_SETTINGS, type AppSettings } from "../../src/shared/index.ts";
 import { startOpenAIFake, type ChatCompletionsFake } from "../fakes/openai.ts";
-import { launchChromium } from "./chromium.ts";
 
-let server: ShellServer;
-let browser: Browser;
+let harness: PageHarness;
 let page: Page;
 let fake: ChatCompletionsFake;
 
@@ -23,28 +16,13 @@ beforeAll(async () => {
   setLLMSettingsAccess({ get: (key) => stored[key], set: (key, value) => void (stored[key] = value) });
   currentLLMConfigRef.current = getLLMProviderConfig(stored.model);
 
-  const dir = await mkdtemp(path.join(os.tmpdir(), "kivo-stream-"));
-  await build({
-    entryPoints: [path.resolve(import.meta.dirname, "harness/bridge-harness.ts")],
-    outfile: path.join(dir, "harness.js"),
-    bundle: true,
-    format: "esm",
-    logLevel: "silent",
-  });
-  await writeFile(path.join(dir, "index.html"), '<!doctype html><script type="module" src="/harness.js"></script>');
-  const hub = new BridgeHub();
-  registerProcedures(mergeRouters([llmRoute]), hub);
-  server = await startShellServer({ hub, port: 0, staticDir: dir });
-  browser = await launchChromium();
-  page = await browser.newPage();
-  await page.goto(server.createBootUrl());
-  await page.waitForFunction(() => document.title === "harness ready");
+  harness = await startPageHarness([llmRoute]);
+  page = harness.page;
 });
 
 afterAll(async () => {
   setLLMSettingsAccess(null);
-  await browser?.close();
-  await server?.close();
+  await harness?.close();
   await fake?.close();
 });
 

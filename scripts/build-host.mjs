@@ -1,4 +1,6 @@
-// Bundles the host program into dist/host; packages stay in node_modules.
+// Bundles the host program into one file in dist/host: one file loads several times faster than
+// the many small modules of its libraries. Libraries that are loaded on first use, or that
+// locate files of their own at run time, stay in node_modules.
 import { build } from "esbuild";
 
 await build({
@@ -8,7 +10,18 @@ await build({
   platform: "node",
   format: "esm",
   target: "node20",
-  packages: "external",
+  external: [
+    "puppeteer-core",
+    "bufferutil",
+    "utf-8-validate",
+    "@mistralai/mistralai",
+    "@anthropic-ai/sdk",
+    "@tavily/core",
+    "duck-duck-scrape",
+    "@mozilla/readability",
+  ],
+  // Bundled CommonJS libraries call require; give the bundle one.
+  banner: { js: "import { createRequire as __kivoCreateRequire } from 'node:module'; const require = __kivoCreateRequire(import.meta.url);" },
   sourcemap: true,
   logLevel: "warning",
 });

@@ -67,7 +67,7 @@ export class Executor {
         if (this.stopped) return [];
         guarding = true;
         try {
-          return await interceptToolCalls(calls);
+          return await interceptToolCalls(calls, { cancelled: () => signals.some((s) => s.aborted) });
         } finally {
           guarding = false;
         }
@@ -89,7 +89,9 @@ export class Executor {
       const abort = () => reject(new AbortFailure());
       signal.addEventListener("abort", abort, { once: true });
       (async () => {
-        const guarded = await interceptToolCalls(calls);
+        const guarded = await interceptToolCalls(calls, { cancelled: () => signal.aborted });
+        // Interrupted while the user was asked: the host is not sent the call.
+        if (signal.aborted) throw new AbortFailure();
         const results = ((await ipc.executeTool({ toolCalls: guarded })) ?? []) as ToolResult[];
         console.log("Execute result", JSON.stringify(results));
         if (signal.aborted) throw new AbortFailure();

@@ -184,14 +184,24 @@ function collectPaths(tool: string, args: Record<string, unknown>): [string, num
   return (PATH_FIELDS[tool] ?? []).map((field) => [field, -1, requireText(args[field], field)]);
 }
 
+export interface InterceptOptions {
+  /**
+   * True once the caller no longer wants the answer (its run was stopped or interrupted): the
+   * walk ends there, so no question is asked for a call nobody waits for.
+   */
+  cancelled?: () => boolean;
+}
+
 /**
  * The calls that may go, in order, with file-tool paths made absolute and normalised. A call
  * with a refused path is dropped with a notice; a call that cannot be handled is dropped with a
  * console line; other tools pass unchanged.
  */
-export async function interceptToolCalls(calls: ToolCall[]): Promise<ToolCall[]> {
+export async function interceptToolCalls(calls: ToolCall[], options: InterceptOptions = {}): Promise<ToolCall[]> {
+  const cancelled = options.cancelled ?? (() => false);
   const passed: ToolCall[] = [];
   for (const call of calls) {
+    if (cancelled()) return [];
     const tool = call?.function?.name;
     if (!isFileSystemTool(tool)) {
       passed.push(call);
@@ -205,7 +215,9 @@ export async function interceptToolCalls(calls: ToolCall[]): Promise<ToolCall[]>
       if (tool === ToolName.ReadMultipleFiles) rewritten.paths = [];
       let refused = false;
       for (const [field, index, path] of collectPaths(tool, args as Record<string, unknown>)) {
+        if (cancelled()) return [];
         const { resolved, allowed } = await checkPath(path);
+        if (cancelled()) return [];
         if (!allowed) {
           deps.notifyError(`Access denied to path: ${path}`);
           refused = true;

@@ -15,7 +15,7 @@ export {
   interceptToolCalls,
   initFileSystemSettings,
 } from "./file-guard.ts";
-export type { PermissionRequest, FileGuardIpc, FileGuardDeps } from "./file-guard.ts";
+export type { PermissionRequest, FileGuardIpc, FileGuardDeps, InterceptOptions } from "./file-guard.ts";
 export { FilePermissionModal, useInitFileSystemSettings } from "./file-permission-modal.tsx";
 export type { FilePermissionModalProps } from "./file-permission-modal.tsx";
 export { normalizePosix, joinPosix, dirnamePosix } from "./posix-path.ts";

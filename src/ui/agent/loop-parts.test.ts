@@ -188,16 +188,22 @@ describe("Executor", () => {
     expect(error).toHaveBeenCalledWith("Error getting active MCP settings", expect.any(Error));
   });
 
-  it("a stop while the user is asked about a path closes the question and gives no calls", async () => {
-    withGuard();
-    use({ getActiveMcpSettings: () => ({}), askLLMTool: () => ({ content: null, tool_calls: [call("read_file", { path: "/etc/hosts" })] }), abortRequest: () => true });
+  it.each(["stop", "interrupt"])("a %s while the user is asked about a path closes the question; no later call asks", async (which) => {
+    const notices = withGuard();
+    const outside = [call("read_file", { path: "/etc/hosts" }), call("read_file", { path: "/srv/other.txt" }, "c2")];
+    use({ getActiveMcpSettings: () => ({}), askLLMTool: () => ({ content: null, tool_calls: outside }), abortRequest: () => true });
     const { appContext, agentContext } = contexts();
     const stop = new AbortController();
-    const running = new Executor(appContext, agentContext, new AbortController().signal, stop.signal).run("s");
+    const interrupt = new AbortController();
+    const running = new Executor(appContext, agentContext, interrupt.signal, stop.signal).run("s");
     await vi.waitFor(() => expect(store.get(pendingPermissionAtom)?.path).toBe("/etc/hosts"));
-    stop.abort();
+    (which === "stop" ? stop : interrupt).abort();
     expect(await running).toEqual([]);
     expect(store.get(pendingPermissionAtom)).toBeNull();
+    // The guard's walk over the remaining calls has been given time to go on: it must not ask.
+    await new Promise((r) => setTimeout(r, 20));
+    expect(store.get(pendingPermissionAtom)).toBeNull();
+    expect(notices).toEqual([]);
   });
 
   it("a run stopped while the model answered asks nothing", async () => {

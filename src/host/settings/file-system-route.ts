@@ -9,26 +9,29 @@ import { SettingStore } from "./store.ts";
 
 const { procedure, router } = initIpc.create();
 
-/** The folders whose files the window may read: the data folder and the allowed folders. */
+/**
+ * The folders whose files the window may read: the data folder, the tool server's folders and
+ * the stored folders. The stored ones always count: until the first tool use loads the tool
+ * server, its list holds the data folder alone, yet the stored folders are already allowed.
+ */
 export async function readableRoots(): Promise<string[]> {
   const data = zephaDirPath();
   const access = getFileSystemAccess();
-  let folders: string[] = [];
+  let served: string[] = [];
   if (access) {
     try {
-      folders = await access.getAllowedDirectories();
+      served = await access.getAllowedDirectories();
     } catch {
-      folders = [];
+      served = [];
     }
-  } else {
-    // Before the tool server is loaded, the stored folders are the ones it will start with.
-    folders = SettingStore.get("fileSystem")?.availableDirectories ?? [];
   }
+  const stored = SettingStore.get("fileSystem")?.availableDirectories ?? [];
   const roots: string[] = [];
-  for (const folder of [data, ...folders]) {
+  for (const folder of new Set([data, ...served, ...stored])) {
     if (typeof folder !== "string" || !folder) continue;
     try {
-      roots.push(await realpath(folder));
+      const real = await realpath(folder);
+      if (!roots.includes(real)) roots.push(real);
     } catch {
       // a folder that does not exist holds nothing to read
     }

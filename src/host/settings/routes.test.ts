@@ -216,6 +216,14 @@ describe("fileSystemRoute", () => {
       expect(await call("getFileContent", { filePath: path.join(allowed, "notes.md") })).toBe("# notes");
     });
 
+    it("reads the stored folders while the tool server still lists the data folder alone", async () => {
+      // The host's tool-server seam answers just the data folder until the first tool use.
+      setFileSystemAccess({ setAllowedDirectories: () => {}, getAllowedDirectories: () => [data] });
+      SettingStore.set("fileSystem", { availableDirectories: [allowed] });
+      expect(await call("getFileContent", { filePath: path.join(allowed, "notes.md") })).toBe("# notes");
+      expect(await call("getFileContent", { filePath: path.join(outside, "id_rsa") })).toBeNull();
+    });
+
     it("a missing file logs nothing; a folder logs one error", async () => {
       setFileSystemAccess({ setAllowedDirectories: () => {}, getAllowedDirectories: () => [data, allowed] });
       const before = await logText();

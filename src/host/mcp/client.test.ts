@@ -1,5 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { Client } from "@modelcontextprotocol/sdk/client/index.js";
+import { Server } from "@modelcontextprotocol/sdk/server/index.js";
+import { CallToolRequestSchema, ListToolsRequestSchema } from "@modelcontextprotocol/sdk/types.js";
 import { MCPClient } from "./client.ts";
 import { getEnhancedPath } from "./enhanced-path.ts";
 import { everythingServer, isAlive, serverPid, smallServer, startHttpMcpFixture, type HttpMcpFixture } from "./test-fixtures.ts";
@@ -141,6 +143,26 @@ describe("MCPClient initial load", () => {
     quiet();
     const client = make([]);
     await expect(client.activate(record)).rejects.toThrow(message);
+  });
+
+  it("still checks structured results against each tool's output schema after repeated listings", async () => {
+    quiet();
+    // A bare server, so that only the client side checks the result against the schema.
+    const typed = (name: string, answer: unknown) => {
+      const server = new Server({ name, version: "1.0.0" }, { capabilities: { tools: {} } });
+      server.setRequestHandler(ListToolsRequestSchema, () => ({
+        tools: [{ name: "count", inputSchema: { type: "object" }, outputSchema: { type: "object", properties: { n: { type: "number" } }, required: ["n"] } }],
+      }));
+      server.setRequestHandler(CallToolRequestSchema, () => ({ content: [], structuredContent: answer as Record<string, unknown> }));
+      return server;
+    };
+    const client = make([
+      { name: "good", mcpServer: typed("good", { n: 1 }) },
+      { name: "bad", mcpServer: typed("bad", { n: "one" }) },
+    ]);
+    for (let i = 0; i < 3; i++) await client.listTools();
+    expect((await client.callTool({ client: "good", name: "count", args: {} })).structuredContent).toEqual({ n: 1 });
+    await expect(client.callTool({ client: "bad", name: "count", args: {} })).rejects.toThrow(/structured content/i);
   });
 
   it("rejects a duplicate name and stores nothing", async () => {

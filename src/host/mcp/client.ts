@@ -5,6 +5,8 @@ import { SSEClientTransport } from "@modelcontextprotocol/sdk/client/sse.js";
 import { StreamableHTTPClientTransport } from "@modelcontextprotocol/sdk/client/streamableHttp.js";
 import { InMemoryTransport } from "@modelcontextprotocol/sdk/inMemory.js";
 import type { Transport } from "@modelcontextprotocol/sdk/shared/transport.js";
+import { AjvJsonSchemaValidator } from "@modelcontextprotocol/sdk/validation/ajv";
+import type { JsonSchemaType, JsonSchemaValidator, jsonSchemaValidator } from "@modelcontextprotocol/sdk/validation/types.js";
 import { randomUUID } from "node:crypto";
 import type { MCPServerConfig, MCPTool, ToolResult } from "../../shared/index.ts";
 import { getEnhancedPath } from "./enhanced-path.ts";
@@ -28,6 +30,29 @@ export interface CallToolParams {
 
 const STORE_KEY = "mcp.servers";
 const DEFAULT_CALL_TIMEOUT_MS = 10_000;
+
+/**
+ * The SDK client compiles a validator for every tool's output schema at each listing, and the
+ * host lists every server's tools on every request. Validators are shared by schema text, so a
+ * schema is compiled once; the map is emptied when it grows past its bound.
+ */
+class SharedSchemaValidators implements jsonSchemaValidator {
+  private readonly compiler = new AjvJsonSchemaValidator();
+  private readonly compiled = new Map<string, JsonSchemaValidator<unknown>>();
+
+  getValidator<T>(schema: JsonSchemaType): JsonSchemaValidator<T> {
+    const key = JSON.stringify(schema);
+    let validator = this.compiled.get(key);
+    if (!validator) {
+      if (this.compiled.size >= 500) this.compiled.clear();
+      validator = this.compiler.getValidator<unknown>(schema);
+      this.compiled.set(key, validator);
+    }
+    return validator as JsonSchemaValidator<T>;
+  }
+}
+
+const schemaValidators = new SharedSchemaValidators();
 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
@@ -117,7 +142,7 @@ export class MCPClient extends EventEmitter {
       // child process) running with nothing holding it.
       if (this.clients.has(name)) await this.stop(name);
 
-      const client = new Client({ name, version: "1.0.0" }, { capabilities: {} });
+      const client = new Client({ name, version: "1.0.0" }, { capabilities: {}, jsonSchemaValidator: schemaValidators });
       const transport = this.makeTransport(config);
       try {
         if (transport.kind === "linked") {

@@ -6,6 +6,7 @@ import type { CallToolResult } from "@modelcontextprotocol/sdk/types.js";
 import { z } from "zod";
 import { BrowserFinder } from "../../browser/index.ts";
 import { guarded, textResult } from "../results.ts";
+import { answerToolListOnce } from "../tool-list.ts";
 
 export interface BrowserServerOptions {
   launchOptions?: LaunchOptions;
@@ -264,7 +265,7 @@ export function createServer(options: BrowserServerOptions = {}): McpServer {
     void b?.close().catch(() => {});
   };
 
-  return server;
+  return answerToolListOnce(server);
 }
 
 export default { createServer };

@@ -9,6 +9,7 @@ import { McpServer } from "@modelcontextprotocol/sdk/server/mcp.js";
 import type { CallToolResult } from "@modelcontextprotocol/sdk/types.js";
 import { z } from "zod";
 import { guarded } from "../results.ts";
+import { answerToolListOnce } from "../tool-list.ts";
 
 /** Variables the host holds for its own vendors and search service; never handed to a command. */
 export const HOST_SECRET_ENV_VARS = [
@@ -190,7 +191,7 @@ export function createServer(options: CommandsServerOptions = {}): McpServer {
       }),
   );
 
-  return server;
+  return answerToolListOnce(server);
 }
 
 export default { createServer };

@@ -6,6 +6,7 @@ import { McpServer } from "@modelcontextprotocol/sdk/server/mcp.js";
 import { z } from "zod";
 import { applyEditsDetailed } from "../../../shared/index.ts";
 import { guarded, textResult } from "../results.ts";
+import { answerToolListOnce } from "../tool-list.ts";
 import { resolveAllowedPath } from "./allowed-paths.ts";
 
 export interface FileSystemServerOptions {
@@ -283,7 +284,7 @@ export function createServer(options: FileSystemServerOptions = {}): McpServer {
     () => guarded(async () => textResult(["Allowed directories:", ...allowedDirectories].join("\n"))),
   );
 
-  return server;
+  return answerToolListOnce(server);
 }
 
 export default { createServer, setAllowedDirectories, getAllowedDirectories };

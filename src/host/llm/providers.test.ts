@@ -66,6 +66,29 @@ describe.each(VENDORS)("$name against its vendor's wire format", (v) => {
     expect("tool_calls" in answer).toBe(false);
   });
 
+  it("answers empty, without failing, when the vendor's answer holds nothing", async () => {
+    const usage = { prompt_tokens: 1, completion_tokens: 1, total_tokens: 2 };
+    const empty =
+      v.name === "AnthropicProvider"
+        ? { id: "m", type: "message", role: "assistant", model: "c", content: [], stop_reason: "end_turn", usage: { input_tokens: 1, output_tokens: 1 } }
+        : v.name === "GeminiProvider"
+          ? { candidates: [] }
+          : { id: "x", object: "chat.completion", created: 1, model: "m", choices: [], usage };
+    fake.reply({ kind: "json", body: empty }, { kind: "json", body: empty });
+    const p = v.make(fake);
+    expect(await p.askLLMText({ messages, requestId: "n1" })).toBe("");
+    const answer = await p.askTool({ messages, tools, requestId: "n2" });
+    expect(answer.content ?? "").toBe("");
+    expect("tool_calls" in answer).toBe(false);
+  });
+
+  it("hands on a call whose argument text is not JSON as text, without failing", async () => {
+    fake.reply({ kind: "tools", calls: [{ id: "c1", name: "read_file", arguments: '{"path":' }] });
+    const [call] = (await v.make(fake).askTool({ messages, tools, requestId: "j1" })).tool_calls!;
+    expect(call!.function.name).toBe("read_file");
+    expect(typeof call!.function.arguments).toBe("string");
+  });
+
   it.each([
     { status: 401, message: "invalid x-api-key" },
     { status: 429, message: "rate limited" },

@@ -1,9 +1,9 @@
 // Stop, interrupts and failures of a whole run, over the real host and bridge.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { existsSync } from "node:fs";
 import path from "node:path";
 import { getDefaultStore } from "jotai";
-import { startAgentWorld, typesOf, waitUntil, type AgentWorld } from "./agent-harness.ts";
+import { useAgentWorld, typesOf, waitUntil, type AgentWorld } from "./agent-harness.ts";
 import { decision, toolCalls } from "../fakes/scripted-openai.ts";
 import {
   AgentEventType,
@@ -17,16 +17,7 @@ import {
 } from "../../src/ui/agent/index.ts";
 
 let world: AgentWorld;
-beforeAll(async () => {
-  world = await startAgentWorld();
-});
-afterAll(async () => {
-  await world?.close();
-});
-beforeEach(() => {
-  world.fake.reset();
-  world.notices.length = 0;
-});
+useAgentWorld((started) => (world = started));
 
 const store = getDefaultStore();
 const FINISHED = { message: "> Agent KIVO has finished." };
@@ -43,6 +34,16 @@ const shownHas = (since: number, type: string, tool?: string) =>
   store
     .get(eventsAtom)
     .some((e) => e.timestamp >= since && e.type === type && (!tool || (e.content as { tool?: string }).tool === tool));
+
+/** Starts a run whose one call is a command that writes `marker` after a second; resolves once the call has started. */
+async function startSlowCommand(marker: string, input: string) {
+  world.fake.script("planner", decision({ step: 1, plan, status: "I will run the command." }));
+  world.fake.script("executor", toolCalls({ id: "slow", name: "run_command", arguments: { command: `sleep 1; echo done > ${marker}` } }));
+  const since = Date.now();
+  const running = world.run(input);
+  await waitUntil(() => shownHas(since, "tool-call-start", "run_command"), "the slow command to start");
+  return { running };
+}
 
 describe("stop", () => {
   it("while the planner's request hangs: the request is aborted, the run ends terminated, no closing line", async () => {
@@ -114,11 +115,7 @@ describe("stop", () => {
 
   it("a stopped run finishing its tool writes only its own message, never the newer run's view", async () => {
     const marker = path.join(world.workDir, "slow-done.txt");
-    world.fake.script("planner", decision({ step: 1, plan, status: "I will run a slow command." }));
-    world.fake.script("executor", toolCalls({ id: "slow", name: "run_command", arguments: { command: `sleep 1; echo done > ${marker}` } }));
-    const since = Date.now();
-    const first = world.run("Run slowly");
-    await waitUntil(() => shownHas(since, "tool-call-start", "run_command"), "the slow tool to start");
+    const { running: first } = await startSlowCommand(marker, "Run slowly");
     const firstId = flowId();
     agentEventBus.emit(firstId, { type: "terminate" });
 
@@ -184,11 +181,7 @@ describe("interrupt", () => {
 
   it("during a tool call: the call is dropped as interrupted and the run ends, shown to the user", async () => {
     const marker = path.join(world.workDir, "interrupted-done.txt");
-    world.fake.script("planner", decision({ step: 1, plan, status: "I will run the command." }));
-    world.fake.script("executor", toolCalls({ id: "i1", name: "run_command", arguments: { command: `sleep 1; echo done > ${marker}` } }));
-    const since = Date.now();
-    const running = world.run("Run it");
-    await waitUntil(() => shownHas(since, "tool-call-start", "run_command"), "the tool to start");
+    const { running } = await startSlowCommand(marker, "Run it");
     agentEventBus.emit(flowId(), { type: "user-interrupt", text: "Actually, stop that" });
     await running;
 

@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { getDefaultStore } from "jotai";
-import { startAgentWorld, typesOf, waitUntil, type AgentWorld } from "./agent-harness.ts";
+import { useAgentWorld, typesOf, waitUntil, type AgentWorld } from "./agent-harness.ts";
 import { decision, toolCalls } from "../fakes/scripted-openai.ts";
 import { SettingStore } from "../../src/host/settings/index.ts";
 import {
@@ -13,19 +13,22 @@ import {
 } from "../../src/ui/agent/index.ts";
 
 let world: AgentWorld;
-beforeAll(async () => {
-  world = await startAgentWorld();
-});
-afterAll(async () => {
-  await world?.close();
-});
-beforeEach(() => {
-  world.fake.reset();
-  world.notices.length = 0;
-});
+useAgentWorld((started) => (world = started));
 
 const oneStep = [{ id: "step_001", title: "Change the file" }];
 const store = getDefaultStore();
+
+/** Starts a one-step run whose executor writes `target`, then idles; resolves once the user is asked. */
+async function startWritingOutside(target: string, content: string) {
+  world.fake.script("planner", decision({ step: 1, plan: oneStep, status: "I will write outside." }));
+  world.fake.script(
+    "executor",
+    toolCalls({ id: "w1", name: "write_file", arguments: { path: target, content } }, { id: "w2", name: "idle", arguments: {} }),
+  );
+  const running = world.run("Write outside");
+  await waitUntil(() => store.get(pendingPermissionAtom) !== null, "the permission question");
+  return { running };
+}
 
 describe("file tools in a run", () => {
   it("edit_file: the text before the change is recorded with the call", async () => {
@@ -46,13 +49,7 @@ describe("file tools in a run", () => {
 
   it("a path outside the allowed folders: Deny drops the call with a notice", async () => {
     const target = path.join(process.env.HOME!, "outside", "deny.txt");
-    world.fake.script("planner", decision({ step: 1, plan: oneStep, status: "I will write outside." }));
-    world.fake.script(
-      "executor",
-      toolCalls({ id: "d1", name: "write_file", arguments: { path: target, content: "x" } }, { id: "d2", name: "idle", arguments: {} }),
-    );
-    const running = world.run("Write outside");
-    await waitUntil(() => store.get(pendingPermissionAtom) !== null, "the permission question");
+    const { running } = await startWritingOutside(target, "x");
     expect(store.get(pendingPermissionAtom)!.path).toBe(target);
     resolvePermissionRequest(false);
     await running;
@@ -70,13 +67,7 @@ describe("file tools in a run", () => {
     const folder = path.join(process.env.HOME!, "granted");
     mkdirSync(folder, { recursive: true });
     const target = path.join(folder, "allow.txt");
-    world.fake.script("planner", decision({ step: 1, plan: oneStep, status: "I will write there." }));
-    world.fake.script(
-      "executor",
-      toolCalls({ id: "a1", name: "write_file", arguments: { path: target, content: "allowed" } }, { id: "a2", name: "idle", arguments: {} }),
-    );
-    const running = world.run("Write into granted");
-    await waitUntil(() => store.get(pendingPermissionAtom) !== null, "the permission question");
+    const { running } = await startWritingOutside(target, "allowed");
     expect(await allowPermissionRequest(target)).toBe(true);
     await running;
 

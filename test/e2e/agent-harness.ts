@@ -6,6 +6,7 @@ import { createRequire } from "node:module";
 import { mkdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { getDefaultStore } from "jotai";
+import { afterAll, beforeAll, beforeEach } from "vitest";
 import { WebSocket as NodeWebSocket } from "ws";
 import { BridgeHub, startShellServer, type ShellServer } from "../../src/host/shell/index.ts";
 import { registerProcedures } from "../../src/host/ipc/index.ts";
@@ -185,6 +186,25 @@ export async function startAgentWorld(): Promise<AgentWorld> {
       (globalThis as any).WebSocket = previousWebSocket;
     },
   };
+}
+
+/**
+ * One world for a test file: started before its tests, closed after them, and with the vendor's
+ * script and the recorded notices reset before each test. `take` receives the started world.
+ */
+export function useAgentWorld(take: (world: AgentWorld) => void): void {
+  let world: AgentWorld | undefined;
+  beforeAll(async () => {
+    world = await startAgentWorld();
+    take(world);
+  });
+  afterAll(async () => {
+    await world?.close();
+  });
+  beforeEach(() => {
+    world!.fake.reset();
+    world!.notices.length = 0;
+  });
 }
 
 export const waitUntil = async (test: () => boolean | Promise<boolean>, what = "condition", timeoutMs = 20_000) => {

@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
-import { startAgentWorld, typesOf, type AgentWorld } from "./agent-harness.ts";
+import { useAgentWorld, typesOf, type AgentWorld } from "./agent-harness.ts";
 import { decision, toolCalls } from "../fakes/scripted-openai.ts";
 import { getDefaultStore } from "jotai";
 import { APP_ID, canvasStore, sessionStore } from "../../src/ui/workspace/index.ts";
@@ -15,16 +15,7 @@ import {
 } from "../../src/ui/agent/index.ts";
 
 let world: AgentWorld;
-beforeAll(async () => {
-  world = await startAgentWorld();
-});
-afterAll(async () => {
-  await world?.close();
-});
-beforeEach(() => {
-  world.fake.reset();
-  world.notices.length = 0;
-});
+useAgentWorld((started) => (world = started));
 
 const byType = (events: AgentEvent[], type: string) => events.filter((e) => e.type === type);
 

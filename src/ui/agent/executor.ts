@@ -2,10 +2,9 @@ import type { LLMToolResponse, MessageData, ToolCall, ToolResult } from "../../s
 import { MCPServerName } from "../../shared/index.ts";
 import { getAgentDeps, shortRequestId } from "./deps.ts";
 import { interceptToolCalls, resolvePermissionRequest } from "./file-guard.ts";
-import { raceSignals } from "./planner.ts";
+import { abortHostRequest, LoopPart, raceSignals } from "./loop-part.ts";
 import { EXECUTOR_STATUS_PREFIX, EXECUTOR_SYSTEM_PROMPT } from "./prompts.ts";
 import { CHAT_MESSAGE_TOOL, IDLE_TOOL } from "./records.ts";
-import type { AgentContext, AppContext } from "./state.ts";
 
 export const ABORTED_MESSAGE = "Aborted";
 
@@ -17,20 +16,8 @@ export class AbortFailure extends Error {
 }
 
 /** Asks the model for tool calls and has the host execute them, through the file-access guard. */
-export class Executor {
+export class Executor extends LoopPart {
   readonly systemPrompt = EXECUTOR_SYSTEM_PROMPT;
-
-  constructor(
-    readonly appContext: AppContext,
-    readonly agentContext: AgentContext,
-    public abortSignal: AbortSignal,
-    /** the flow's stop signal: it ends a request in flight and closes a permission question of this run */
-    readonly stopSignal?: AbortSignal,
-  ) {}
-
-  updateSignal(signal: AbortSignal): void {
-    this.abortSignal = signal;
-  }
 
   private get stopped() {
     return this.stopSignal?.aborted === true;
@@ -48,7 +35,7 @@ export class Executor {
       console.error("Error getting active MCP settings", error);
     }
     let guarding = false;
-    const signals = [this.abortSignal, ...(this.stopSignal ? [this.stopSignal] : [])];
+    const signals = this.signals();
     // Set while the active servers were read: no request is made.
     if (signals.some((s) => s.aborted)) return [];
     return raceSignals(
@@ -73,7 +60,7 @@ export class Executor {
         }
       },
       () => {
-        void Promise.resolve(ipc.abortRequest({ requestId })).catch((error) => console.error("Failed to abort executor request:", error));
+        abortHostRequest(requestId, "executor request");
         // The permission question belongs to this run: answer it, so the dialog closes.
         if (guarding) resolvePermissionRequest(false);
         return [];

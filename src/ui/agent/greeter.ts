@@ -1,4 +1,5 @@
 import { getAgentDeps, shortRequestId } from "./deps.ts";
+import { abortHostRequest } from "./loop-part.ts";
 import { GREETER_PROMPT } from "./prompts.ts";
 import { agentEventBus, type AgentBusEvent, type AppContext } from "./state.ts";
 
@@ -26,8 +27,7 @@ export class Greeter {
         if (onBus) agentEventBus.off(agentFlowId, onBus);
         fn();
       };
-      const abortStream = () =>
-        void Promise.resolve(ipc.abortRequest({ requestId })).catch((error) => console.error("Failed to abort greeting:", error));
+      const abortStream = () => abortHostRequest(requestId, "greeting");
 
       // In place before the stream is asked for, so nothing pushed can be missed.
       unsubscribe = subscribeLLMStream(requestId, {

@@ -2,7 +2,7 @@ import { jsonrepair } from "jsonrepair";
 import type { LLMToolResponse, MessageData } from "../../shared/index.ts";
 import { getAgentDeps, shortRequestId } from "./deps.ts";
 import { AWARE_TOOL, PLANNER_REQUEST, PLANNER_SYSTEM_PROMPT, PLANNER_TOOLS_INTRO } from "./prompts.ts";
-import type { AgentContext, AppContext } from "./state.ts";
+import { abortHostRequest, LoopPart, raceSignals } from "./loop-part.ts";
 
 /** The planner's decision. Parsed from the model's answer as given, so any field can be missing. */
 export interface AwareResult {
@@ -17,37 +17,6 @@ interface ListedTool {
   description?: string;
 }
 
-/**
- * Settles with the first of: the work's value, its failure, or `onAbort`'s value when one of
- * the signals fires. Listeners are removed in every case.
- */
-export function raceSignals<T>(signals: AbortSignal[], work: () => Promise<T>, onAbort: () => T): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    let settled = false;
-    const cleanup = () => signals.forEach((s) => s.removeEventListener("abort", abort));
-    const settle = (fn: () => void) => {
-      if (settled) return;
-      settled = true;
-      cleanup();
-      fn();
-    };
-    function abort() {
-      settle(() => {
-        try {
-          resolve(onAbort());
-        } catch (error) {
-          reject(error);
-        }
-      });
-    }
-    signals.forEach((s) => s.addEventListener("abort", abort));
-    work().then(
-      (value) => settle(() => resolve(value)),
-      (error) => settle(() => reject(error)),
-    );
-  });
-}
-
 /** Reads the step of a decision: a number, or a numeric text read as that number. */
 function readStep(step: unknown): unknown {
   if (typeof step === "string" && step.trim() !== "" && Number.isFinite(Number(step))) return Number(step);
@@ -55,26 +24,14 @@ function readStep(step: unknown): unknown {
 }
 
 /** Decides step, status and plan of each iteration through the "aware_analysis" tool. */
-export class AwarePlanner {
+export class AwarePlanner extends LoopPart {
   readonly systemPrompt = PLANNER_SYSTEM_PROMPT;
   readonly awareSchema = AWARE_TOOL.function.parameters;
-
-  constructor(
-    readonly appContext: AppContext,
-    readonly agentContext: AgentContext,
-    public abortSignal: AbortSignal,
-    /** the flow's stop signal: a stop reaches the request in flight as an interrupt does */
-    readonly stopSignal?: AbortSignal,
-  ) {}
-
-  updateSignal(signal: AbortSignal): void {
-    this.abortSignal = signal;
-  }
 
   async run(): Promise<AwareResult> {
     const environment = this.agentContext.getEnvironmentInfo(this.appContext, this.agentContext);
     const fallback: AwareResult = { reflection: "No plan", step: this.agentContext.currentStep, status: "No plan", plan: [] };
-    const signals = [this.abortSignal, ...(this.stopSignal ? [this.stopSignal] : [])];
+    const signals = this.signals();
     if (signals.some((s) => s.aborted)) return fallback;
     const { ipc } = getAgentDeps();
     const requestId = shortRequestId();
@@ -92,7 +49,7 @@ export class AwarePlanner {
         return parseDecision(answer);
       },
       () => {
-        void Promise.resolve(ipc.abortRequest({ requestId })).catch((error) => console.error("Failed to abort planner request:", error));
+        abortHostRequest(requestId, "planner request");
         return fallback;
       },
     );

@@ -5,7 +5,7 @@ const anthropicSdk = lazyPackage<typeof import("@anthropic-ai/sdk")>("@anthropic
 import type { FunctionTool, LLMConfig, LLMToolResponse, Message, ToolCall } from "../../shared/index.ts";
 import { maskSensitiveData } from "../../shared/index.ts";
 import { logger } from "../logging/index.ts";
-import { BaseProvider, describeFailure, firstText, type TextRequest, type ToolRequest } from "./provider.ts";
+import { BaseProvider, describeFailure, firstText, textOfParts, toolResponse, type TextRequest, type ToolRequest } from "./provider.ts";
 
 export const ANTHROPIC_MISSING_KEY =
   "Anthropic API key is required. Set ANTHROPIC_API_KEY environment variable or provide in config.";
@@ -37,14 +37,7 @@ const isToolResultTurn = (turn: AnthropicTurn | undefined): boolean =>
   !!turn && turn.role === "user" && Array.isArray(turn.content) && turn.content.every((b) => b.type === "tool_result");
 
 /** Answer content: a text as is, the "text" blocks of a list joined, anything else empty. */
-export function extractTextContent(content: unknown): string {
-  if (typeof content === "string") return content;
-  if (!Array.isArray(content)) return "";
-  return content
-    .filter((b) => b?.type === "text" && typeof b.text === "string")
-    .map((b) => b.text as string)
-    .join("");
-}
+export const extractTextContent = (content: unknown): string => textOfParts(content);
 
 /**
  * The vendor rejects empty text blocks ("text content blocks must be non-empty"), so an empty
@@ -151,13 +144,8 @@ export class AnthropicProvider extends BaseProvider {
           },
           { signal },
         ),
-      (answer): LLMToolResponse => {
-        const out: LLMToolResponse = { content: this.extractTextContent(answer?.content) };
-        const calls = this.processToolCalls(answer?.content);
-        if (calls) out.tool_calls = calls;
-        return out;
-      },
-      (): LLMToolResponse => ({ content: "" }),
+      (answer) => toolResponse(this.extractTextContent(answer?.content), this.processToolCalls(answer?.content)),
+      () => toolResponse(""),
       (err) => "Failed to get tool response from Anthropic: " + describeFailure(err),
     );
   }

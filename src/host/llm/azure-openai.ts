@@ -1,26 +1,18 @@
-import OpenAI, { AzureOpenAI } from "openai";
-import type { LLMConfig, LLMToolResponse, Message } from "../../shared/index.ts";
+import { AzureOpenAI } from "openai";
+import type { LLMConfig } from "../../shared/index.ts";
 import { maskSensitiveData } from "../../shared/index.ts";
 import { logger } from "../logging/index.ts";
-import {
-  chatCompletionsBody,
-  chatCompletionsStreamBody,
-  chatCompletionsToolBody,
-  chunkText,
-  firstChoiceContent,
-  formatChatCompletionsMessages,
-  processChatCompletionsToolCalls,
-  type ChatCompletionsMessage,
-} from "./chat-completions.ts";
-import { BaseProvider, describeFailure, firstText, type TextRequest, type ToolRequest } from "./provider.ts";
+import { ChatCompletionsProvider } from "./chat-completions.ts";
+import { firstText } from "./provider.ts";
 
 /**
  * Never fails to build: a missing key or endpoint becomes a placeholder, and the first request
  * then fails with the client's own error.
  */
-export class AzureOpenAIProvider extends BaseProvider {
+export class AzureOpenAIProvider extends ChatCompletionsProvider {
   client: AzureOpenAI;
   model: string;
+  protected readonly vendorName = "Azure OpenAI";
 
   constructor(config: LLMConfig = {}) {
     super(config);
@@ -31,54 +23,5 @@ export class AzureOpenAIProvider extends BaseProvider {
     this.model = firstText(config.model, process.env.AZURE_OPENAI_MODEL) ?? "gpt-4o";
     this.client = new AzureOpenAI({ apiKey, apiVersion, endpoint, maxRetries: 0 });
     logger.info("[AzureOpenAIProvider]", maskSensitiveData({ apiKey, apiVersion, endpoint }));
-  }
-
-  formatMessages(messages: Message[]): ChatCompletionsMessage[] {
-    return formatChatCompletionsMessages(messages);
-  }
-
-  processToolCalls(answer: OpenAI.Chat.Completions.ChatCompletion) {
-    return processChatCompletionsToolCalls(answer);
-  }
-
-  askLLMText({ messages, requestId }: TextRequest): Promise<string> {
-    return this.runRequest(
-      requestId,
-      (signal) =>
-        this.client.chat.completions.create(chatCompletionsBody(this.model, this.formatMessages(messages), this.config), { signal }),
-      (answer) => firstChoiceContent(answer) || "",
-      () => "",
-      (err) => "Failed to get response from Azure OpenAI: " + describeFailure(err),
-    );
-  }
-
-  askTool({ messages, tools, requestId, toolChoice = "auto" }: ToolRequest): Promise<LLMToolResponse> {
-    return this.runRequest(
-      requestId,
-      (signal) =>
-        this.client.chat.completions.create(
-          chatCompletionsToolBody(this.model, this.formatMessages(messages), this.config, tools, toolChoice),
-          { signal },
-        ),
-      (answer): LLMToolResponse => {
-        const out: LLMToolResponse = { content: firstChoiceContent(answer) };
-        const calls = this.processToolCalls(answer);
-        if (calls) out.tool_calls = calls;
-        return out;
-      },
-      (): LLMToolResponse => ({ content: "" }),
-      (err) => "Failed to get tool response from Azure OpenAI: " + describeFailure(err),
-    );
-  }
-
-  askLLMTextStream({ messages, requestId }: TextRequest): AsyncIterable<string> {
-    return this.runStream(
-      requestId,
-      (signal) =>
-        this.client.chat.completions.create(chatCompletionsStreamBody(this.model, this.formatMessages(messages), this.config), {
-          signal,
-        }),
-      chunkText,
-    );
   }
 }

@@ -1,7 +1,7 @@
 // The chat-completions wire shapes shared by the OpenAI, Azure OpenAI and DeepSeek providers.
 import type OpenAI from "openai";
-import type { FunctionTool, Message, ToolCall } from "../../shared/index.ts";
-import type { ResolvedLLMConfig } from "./provider.ts";
+import type { FunctionTool, LLMToolResponse, Message, ToolCall } from "../../shared/index.ts";
+import { BaseProvider, describeFailure, toolResponse, type ResolvedLLMConfig, type TextRequest, type ToolRequest } from "./provider.ts";
 
 type Params = OpenAI.Chat.Completions.ChatCompletionCreateParamsNonStreaming;
 type StreamParams = OpenAI.Chat.Completions.ChatCompletionCreateParamsStreaming;
@@ -81,3 +81,64 @@ export function firstChoiceContent(answer: Completion): string | null {
 
 /** Usage-only chunks carry no choices. */
 export const chunkText = (chunk: Chunk): string | null | undefined => chunk?.choices?.[0]?.delta?.content;
+
+/**
+ * The requests of the chat-completions providers (OpenAI, DeepSeek, Azure OpenAI): the same
+ * bodies and answers; they differ in their client, their vendor name in failure texts, and
+ * how a failed tool request is described.
+ */
+export abstract class ChatCompletionsProvider extends BaseProvider {
+  abstract client: OpenAI;
+  abstract model: string;
+  /** The vendor's name in failure texts, e.g. "OpenAI". */
+  protected abstract readonly vendorName: string;
+
+  /** What follows the prefix of a failed tool request. */
+  protected describeToolFailure(err: unknown): string {
+    return describeFailure(err);
+  }
+
+  formatMessages(messages: Message[]): ChatCompletionsMessage[] {
+    return formatChatCompletionsMessages(messages);
+  }
+
+  processToolCalls(answer: Completion): ToolCall[] | undefined {
+    return processChatCompletionsToolCalls(answer);
+  }
+
+  askLLMText({ messages, requestId }: TextRequest): Promise<string> {
+    return this.runRequest(
+      requestId,
+      (signal) =>
+        this.client.chat.completions.create(chatCompletionsBody(this.model, this.formatMessages(messages), this.config), { signal }),
+      (answer) => firstChoiceContent(answer) || "",
+      () => "",
+      (err) => `Failed to get response from ${this.vendorName}: ` + describeFailure(err),
+    );
+  }
+
+  askTool({ messages, tools, requestId, toolChoice = "auto" }: ToolRequest): Promise<LLMToolResponse> {
+    return this.runRequest(
+      requestId,
+      (signal) =>
+        this.client.chat.completions.create(
+          chatCompletionsToolBody(this.model, this.formatMessages(messages), this.config, tools, toolChoice),
+          { signal },
+        ),
+      (answer) => toolResponse(firstChoiceContent(answer), this.processToolCalls(answer)),
+      () => toolResponse(""),
+      (err) => `Failed to get tool response from ${this.vendorName}: ` + this.describeToolFailure(err),
+    );
+  }
+
+  askLLMTextStream({ messages, requestId }: TextRequest): AsyncIterable<string> {
+    return this.runStream(
+      requestId,
+      (signal) =>
+        this.client.chat.completions.create(chatCompletionsStreamBody(this.model, this.formatMessages(messages), this.config), {
+          signal,
+        }),
+      chunkText,
+    );
+  }
+}

@@ -6,6 +6,7 @@ import {
   BaseProvider,
   describeFailure,
   firstText,
+  toolResponse,
   type ProviderClientOptions,
   type TextRequest,
   type ToolRequest,
@@ -159,13 +160,8 @@ export class GeminiProvider extends BaseProvider {
     return this.runRequest(
       requestId,
       (signal) => this.send(messages, signal, tools),
-      (answer): LLMToolResponse => {
-        const out: LLMToolResponse = { content: this.extractTextContent(answer) };
-        const calls = this.processToolCalls(answer);
-        if (calls) out.tool_calls = calls;
-        return out;
-      },
-      (): LLMToolResponse => ({ content: "" }),
+      (answer) => toolResponse(this.extractTextContent(answer), this.processToolCalls(answer)),
+      () => toolResponse(""),
       (err) => "Failed to get tool response from Gemini: " + describeFailure(err),
     );
   }

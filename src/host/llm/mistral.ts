@@ -7,6 +7,8 @@ import {
   BaseProvider,
   describeFailure,
   firstText,
+  textOfParts,
+  toolResponse,
   type ProviderClientOptions,
   type TextRequest,
   type ToolRequest,
@@ -19,16 +21,6 @@ const mistralSdk = lazyPackage<typeof import("@mistralai/mistralai")>("@mistrala
 
 type ChatRequest = Parameters<Mistral["chat"]["complete"]>[0];
 type ChatAnswer = Awaited<ReturnType<Mistral["chat"]["complete"]>>;
-
-/** A text as is; a list of parts gives its "text" parts joined; nothing gives an empty text. */
-export function mistralText(content: unknown): string {
-  if (typeof content === "string") return content;
-  if (!Array.isArray(content)) return "";
-  return content
-    .filter((p) => p?.type === "text" && typeof p.text === "string")
-    .map((p) => p.text as string)
-    .join("");
-}
 
 /**
  * The abort handle is registered but never reaches the client: an abort does not interrupt the
@@ -87,7 +79,7 @@ export class MistralProvider extends BaseProvider {
     return this.runRequest(
       requestId,
       () => this.client.chat.complete(this.body(messages)),
-      (answer) => mistralText(answer?.choices?.[0]?.message?.content),
+      (answer) => textOfParts(answer?.choices?.[0]?.message?.content),
       () => "",
       (err) => "Failed to get response from Mistral: " + describeFailure(err),
     );
@@ -110,13 +102,8 @@ export class MistralProvider extends BaseProvider {
           })),
           toolChoice: "required",
         }),
-      (answer): LLMToolResponse => {
-        const out: LLMToolResponse = { content: mistralText(answer?.choices?.[0]?.message?.content) };
-        const calls = this.processToolCalls(answer);
-        if (calls) out.tool_calls = calls;
-        return out;
-      },
-      (): LLMToolResponse => ({ content: "" }),
+      (answer) => toolResponse(textOfParts(answer?.choices?.[0]?.message?.content), this.processToolCalls(answer)),
+      () => toolResponse(""),
       (err) => "Failed to get tool response from Mistral: " + describeFailure(err),
     );
   }
@@ -125,7 +112,7 @@ export class MistralProvider extends BaseProvider {
     return this.runStream(
       requestId,
       () => this.client.chat.stream(this.body(messages)),
-      (event) => mistralText(event?.data?.choices?.[0]?.delta?.content),
+      (event) => textOfParts(event?.data?.choices?.[0]?.delta?.content),
     );
   }
 }

@@ -1,4 +1,4 @@
-import type { FunctionTool, LLMConfig, LLMToolResponse, Message } from "../../shared/index.ts";
+import type { FunctionTool, LLMConfig, LLMToolResponse, Message, ToolCall } from "../../shared/index.ts";
 import { maskSensitiveData } from "../../shared/index.ts";
 import { abortActiveRequest, activeRequests, forgetRequest, isAbortFailure, registerRequest } from "./requests.ts";
 
@@ -66,6 +66,24 @@ export function describeFailure(err: unknown): string {
 export const messageOf = (err: unknown): string => (err instanceof Error ? err.message : describeFailure(err));
 
 export const REQUEST_ABORTED = "Request aborted";
+
+/**
+ * An answer's text: a text as it is; a list of parts gives the texts of its "text" parts joined
+ * with nothing between them; anything else gives an empty text.
+ */
+export function textOfParts(content: unknown): string {
+  if (typeof content === "string") return content;
+  if (!Array.isArray(content)) return "";
+  return content
+    .filter((part) => part?.type === "text" && typeof part.text === "string")
+    .map((part) => part.text as string)
+    .join("");
+}
+
+/** A tool answer: the content, and the calls only when there are any (no member otherwise). */
+export function toolResponse(content: string | null, calls?: ToolCall[]): LLMToolResponse {
+  return calls ? { content, tool_calls: calls } : { content };
+}
 
 export abstract class BaseProvider implements LLMProvider {
   /** The process-wide registry; the same map for every instance. */

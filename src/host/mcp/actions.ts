@@ -4,17 +4,9 @@ import { mkdir, writeFile } from "node:fs/promises";
 import { extractToolNames, type ToolCall, type ToolResult } from "../../shared/index.ts";
 import { getZephaDir } from "../app/paths.ts";
 import { logger } from "../logging/index.ts";
+import { messageOf } from "./client.ts";
 import { executeCustomTool, listCustomTools } from "./custom-tools.ts";
 import { getMCPClient, mcpToolsToAzureTools, toolUseToMcpTool } from "./host.ts";
-
-const messageOf = (error: unknown): string => {
-  if (error instanceof Error) return error.message;
-  try {
-    return JSON.stringify(error) ?? String(error);
-  } catch {
-    return String(error);
-  }
-};
 
 /** The MCP tools of every running server, then the custom tools, as {name, description, parameters}. */
 export async function listAllTools() {

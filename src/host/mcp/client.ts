@@ -54,7 +54,15 @@ class SharedSchemaValidators implements jsonSchemaValidator {
 
 const schemaValidators = new SharedSchemaValidators();
 
-const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+/** A failure's message: the error's own, else the JSON text of a thrown value that is no error. */
+export function messageOf(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  try {
+    return JSON.stringify(error) ?? String(error);
+  } catch {
+    return String(error);
+  }
+}
 
 /**
  * One MCP connection per tool server, keyed by the server's unique name. Servers start lazily:
@@ -440,4 +448,3 @@ function markTool(tool: Record<string, unknown> & { name: string }, serverName: 
   };
 }
 
-export { errorText };

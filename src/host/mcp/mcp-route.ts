@@ -1,7 +1,7 @@
 import { maskSensitiveData, type MCPServerConfig, type McpSettings } from "../../shared/index.ts";
 import { initIpc } from "../ipc/procedure.ts";
 import { logger } from "../logging/index.ts";
-import { MCPClient } from "./client.ts";
+import { MCPClient, messageOf } from "./client.ts";
 import { dropMCPClient, getActiveMcpSettings } from "./host.ts";
 import { settingsAccess } from "./settings-access.ts";
 
@@ -35,15 +35,6 @@ async function changeServers(
 // An input without an id must not match a stored record that lacks one too.
 const indexById = (servers: MCPServerConfig[], id: unknown) =>
   typeof id === "string" && id !== "" ? servers.findIndex((s) => s?.id === id) : -1;
-
-const messageOf = (error: unknown): string => {
-  if (error instanceof Error) return error.message;
-  try {
-    return JSON.stringify(error) ?? String(error);
-  } catch {
-    return String(error);
-  }
-};
 
 export const mcpRoute = router({
   getActiveMcpSettings: procedure.handle(() => getActiveMcpSettings()),

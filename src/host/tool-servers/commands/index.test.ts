@@ -1,24 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { link, type LinkedClient } from "../test-link.ts";
 import { createServer } from "./index.ts";
+import { isAlive } from "../../mcp/test-fixtures.ts";
 
 import { readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-
-// A killed process whose new parent does not reap it lingers as a zombie: count that as gone.
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-  } catch {
-    return false;
-  }
-  try {
-    return !/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, "utf8"));
-  } catch {
-    return true;
-  }
-};
 
 let cmd: LinkedClient;
 const saved = { ...process.env };
@@ -56,7 +43,7 @@ describe("commands server", () => {
     expect(grandchild).toBeGreaterThan(0);
     expect(result.content.at(-1).text).toMatch(/timed out/);
     await new Promise((r) => setTimeout(r, 200));
-    expect(alive(grandchild)).toBe(false);
+    expect(isAlive(grandchild)).toBe(false);
   });
 
   it("kills the tree when the caller's request times out", async () => {
@@ -65,7 +52,7 @@ describe("commands server", () => {
     await new Promise((r) => setTimeout(r, 300));
     const grandchild = Number(readFileSync(pidFile, "utf8"));
     rmSync(pidFile, { force: true });
-    expect(alive(grandchild)).toBe(false);
+    expect(isAlive(grandchild)).toBe(false);
   });
 
   it("keeps the host's vendor keys out of the child's environment", async () => {

@@ -4,7 +4,7 @@
 import http from "node:http";
 import type { AddressInfo } from "node:net";
 import { renderChatCompletions } from "./openai.ts";
-import type { RecordedRequest, Reply } from "./vendor-server.ts";
+import { recordRequest, sendReply, type RecordedRequest, type Reply } from "./vendor-server.ts";
 
 export type AgentRole = "greeter" | "planner" | "executor" | "title" | "other";
 
@@ -83,37 +83,13 @@ export async function startScriptedOpenAI(): Promise<ScriptedOpenAI> {
   const of = (role: AgentRole) => requests.filter((r) => r.role === role);
 
   const server = http.createServer(async (req, res) => {
-    const url = new URL(req.url ?? "/", "http://127.0.0.1");
-    const chunks: Buffer[] = [];
-    for await (const c of req) chunks.push(c as Buffer);
-    const raw = Buffer.concat(chunks).toString("utf8");
-    let body: any = raw;
-    try {
-      body = raw ? JSON.parse(raw) : undefined;
-    } catch {
-      /* keep the text */
-    }
-    let finish!: () => void;
-    const record: RoleRequest = {
-      role: roleOf(body),
-      method: req.method ?? "",
-      path: url.pathname,
-      query: url.searchParams,
-      headers: req.headers,
-      body,
-      closedByClient: false,
-      completed: false,
-      finished: new Promise<void>((r) => (finish = r)),
-    };
-    res.on("close", () => {
-      if (!res.writableFinished) record.closedByClient = true;
-      finish();
-    });
+    const base = await recordRequest(req, res);
+    const record: RoleRequest = Object.assign(base, { role: roleOf(base.body) });
     requests.push(record);
     const index = of(record.role).length - 1;
     for (const w of waiters.filter((w) => w.role === record.role && w.n === index)) w.resolve(record);
 
-    if (!url.pathname.endsWith("/chat/completions") || ++countSinceReset > REQUEST_CAP) {
+    if (!record.path.endsWith("/chat/completions") || ++countSinceReset > REQUEST_CAP) {
       res.writeHead(500, { "content-type": "application/json" }).end(JSON.stringify({ error: { message: "request refused by the fake" } }));
       return;
     }
@@ -121,38 +97,12 @@ export async function startScriptedOpenAI(): Promise<ScriptedOpenAI> {
     const step = queue.length > 0 ? queue.shift()! : defaults[record.role];
     const reply = typeof step === "function" ? step(record) : step;
     if (reply.kind === "hang") return;
-    if ("delayMs" in reply && reply.delayMs && reply.kind !== "stream") await sleep(reply.delayMs);
-    if (res.destroyed) return;
     if (reply.kind === "drop") {
+      if (reply.delayMs) await sleep(reply.delayMs);
       res.destroy();
       return;
     }
-    const out = renderChatCompletions(reply, body);
-    if ("json" in out) {
-      res.writeHead(out.status, { "content-type": "application/json" });
-      res.end(JSON.stringify(out.json), () => (record.completed = true));
-      return;
-    }
-    if ("text" in out) {
-      res.writeHead(out.status, { "content-type": out.contentType });
-      res.end(out.text, () => (record.completed = true));
-      return;
-    }
-    const stream = reply.kind === "stream" ? reply : undefined;
-    res.writeHead(200, { "content-type": "text/event-stream", "cache-control": "no-cache", connection: "keep-alive" });
-    res.flushHeaders();
-    let sent = 0;
-    for (const ev of out.sse) {
-      if (res.destroyed) return;
-      if (ev.textChunk) {
-        if (stream?.hangAfter !== undefined && sent >= stream.hangAfter) return;
-        if (stream?.delayMs && sent > 0) await sleep(stream.delayMs);
-        sent++;
-      }
-      if (res.destroyed) return;
-      res.write(`data: ${ev.data}\n\n`);
-    }
-    res.end(() => (record.completed = true));
+    await sendReply(res, reply, record, (r, request) => renderChatCompletions(r, request.body));
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const { port } = server.address() as AddressInfo;

@@ -69,41 +69,93 @@ export interface FakeVendor {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** Reads a request's body and makes its record, which follows the connection until it closes. */
+export async function recordRequest(req: http.IncomingMessage, res: http.ServerResponse): Promise<RecordedRequest> {
+  const url = new URL(req.url ?? "/", "http://127.0.0.1");
+  const chunks: Buffer[] = [];
+  for await (const c of req) chunks.push(c as Buffer);
+  const raw = Buffer.concat(chunks).toString("utf8");
+  let body: unknown = raw;
+  try {
+    body = raw ? JSON.parse(raw) : undefined;
+  } catch {
+    /* keep the text */
+  }
+  let finish!: () => void;
+  const record: RecordedRequest = {
+    method: req.method ?? "",
+    path: url.pathname,
+    query: url.searchParams,
+    headers: req.headers,
+    body,
+    closedByClient: false,
+    completed: false,
+    finished: new Promise<void>((r) => (finish = r)),
+  };
+  res.on("close", () => {
+    if (!res.writableFinished) record.closedByClient = true;
+    finish();
+  });
+  return record;
+}
+
+/**
+ * Answers with a reply: after its delay, unless the client has gone; a stream is paced and
+ * held or broken off as the reply says.
+ */
+export async function sendReply(
+  res: http.ServerResponse,
+  reply: Exclude<Reply, { kind: "hang" }>,
+  record: RecordedRequest,
+  render: Renderer,
+): Promise<void> {
+  if ("delayMs" in reply && reply.delayMs && reply.kind !== "stream") await sleep(reply.delayMs);
+  if (res.destroyed) return;
+
+  const out = render(reply, record);
+  if ("json" in out) {
+    res.writeHead(out.status, { "content-type": "application/json" });
+    res.end(JSON.stringify(out.json), () => (record.completed = true));
+    return;
+  }
+  if ("text" in out) {
+    res.writeHead(out.status, { "content-type": out.contentType });
+    res.end(out.text, () => (record.completed = true));
+    return;
+  }
+  const stream = reply.kind === "stream" ? reply : undefined;
+  res.writeHead(200, { "content-type": "text/event-stream", "cache-control": "no-cache", connection: "keep-alive" });
+  res.flushHeaders();
+  let sent = 0;
+  for (const ev of out.sse) {
+    if (res.destroyed) return;
+    if (ev.textChunk) {
+      if (stream?.hangAfter !== undefined && sent >= stream.hangAfter) return;
+      if (stream?.breakAfter !== undefined && sent >= stream.breakAfter) {
+        await sleep(50); // let what was written reach the client first
+        res.destroy();
+        return;
+      }
+      if (stream?.delayMs && sent > 0) await sleep(stream.delayMs);
+      sent++;
+    }
+    if (res.destroyed) return;
+    res.write((ev.event ? `event: ${ev.event}\n` : "") + `data: ${ev.data}\n\n`);
+  }
+  res.end(() => (record.completed = true));
+}
+
 export async function startVendorServer(accepts: (path: string) => boolean, render: Renderer): Promise<FakeVendor> {
   const queue: Reply[] = [];
   const requests: RecordedRequest[] = [];
   const waiters: Array<{ n: number; resolve: (r: RecordedRequest) => void }> = [];
 
   const server = http.createServer(async (req, res) => {
-    const url = new URL(req.url ?? "/", "http://127.0.0.1");
-    const chunks: Buffer[] = [];
-    for await (const c of req) chunks.push(c as Buffer);
-    const raw = Buffer.concat(chunks).toString("utf8");
-    let body: unknown = raw;
-    try {
-      body = raw ? JSON.parse(raw) : undefined;
-    } catch {
-      /* keep the text */
-    }
-    let finish!: () => void;
-    const record: RecordedRequest = {
-      method: req.method ?? "",
-      path: url.pathname,
-      query: url.searchParams,
-      headers: req.headers,
-      body,
-      closedByClient: false,
-      completed: false,
-      finished: new Promise<void>((r) => (finish = r)),
-    };
-    res.on("close", () => {
-      if (!res.writableFinished) record.closedByClient = true;
-      finish();
-    });
+    const record = await recordRequest(req, res);
     requests.push(record);
     for (const w of waiters.filter((w) => w.n === requests.length - 1)) w.resolve(record);
 
-    if (!accepts(url.pathname)) {
+    if (!accepts(record.path)) {
       res.writeHead(404, { "content-type": "application/json" }).end(JSON.stringify({ error: "no such path" }));
       return;
     }
@@ -113,40 +165,7 @@ export async function startVendorServer(accepts: (path: string) => boolean, rend
       return;
     }
     if (reply.kind === "hang") return;
-    if ("delayMs" in reply && reply.delayMs && reply.kind !== "stream") await sleep(reply.delayMs);
-    if (res.destroyed) return;
-
-    const out = render(reply, record);
-    if ("json" in out) {
-      res.writeHead(out.status, { "content-type": "application/json" });
-      res.end(JSON.stringify(out.json), () => (record.completed = true));
-      return;
-    }
-    if ("text" in out) {
-      res.writeHead(out.status, { "content-type": out.contentType });
-      res.end(out.text, () => (record.completed = true));
-      return;
-    }
-    const stream = reply.kind === "stream" ? reply : undefined;
-    res.writeHead(200, { "content-type": "text/event-stream", "cache-control": "no-cache", connection: "keep-alive" });
-    res.flushHeaders();
-    let sent = 0;
-    for (const ev of out.sse) {
-      if (res.destroyed) return;
-      if (ev.textChunk) {
-        if (stream?.hangAfter !== undefined && sent >= stream.hangAfter) return;
-        if (stream?.breakAfter !== undefined && sent >= stream.breakAfter) {
-          await sleep(50); // let what was written reach the client first
-          res.destroy();
-          return;
-        }
-        if (stream?.delayMs && sent > 0) await sleep(stream.delayMs);
-        sent++;
-      }
-      if (res.destroyed) return;
-      res.write((ev.event ? `event: ${ev.event}\n` : "") + `data: ${ev.data}\n\n`);
-    }
-    res.end(() => (record.completed = true));
+    await sendReply(res, reply, record, render);
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const { port } = server.address() as AddressInfo;

@@ -15,23 +15,32 @@ export interface AgentDeps {
   store: JotaiStore;
 }
 
-let deps: AgentDeps = {
+/** A set of dependencies that a caller can replace in part; each replacement returns its undo. */
+export function configurable<T extends object>(initial: T): { get(): T; configure(changes: Partial<T>): () => void } {
+  let current = initial;
+  return {
+    get: () => current,
+    configure(changes) {
+      const previous = current;
+      current = { ...current, ...changes };
+      return () => {
+        current = previous;
+      };
+    },
+  };
+}
+
+const agentDeps = configurable<AgentDeps>({
   ipc: ipcClient,
   subscribeLLMStream,
   notifyError: (message) => void toast.error(message),
   store: getDefaultStore(),
-};
+});
 
 /** Replaces some dependencies; returns an undo. */
-export function configureAgent(changes: Partial<AgentDeps>): () => void {
-  const previous = deps;
-  deps = { ...deps, ...changes };
-  return () => {
-    deps = previous;
-  };
-}
+export const configureAgent: (changes: Partial<AgentDeps>) => () => void = agentDeps.configure;
 
-export const getAgentDeps = (): AgentDeps => deps;
+export const getAgentDeps = (): AgentDeps => agentDeps.get();
 
 /** A short random text of base-36 digits: the request id of the planner, executor and greeter. */
 export function shortRequestId(): string {

@@ -5,6 +5,7 @@ import toast from "react-hot-toast";
 import type { AppSettings, FileSystemSettings, ToolCall } from "../../shared/index.ts";
 import { ipcClient } from "../api/index.ts";
 import type { JotaiStore } from "../chat-kit/index.ts";
+import { configurable } from "./deps.ts";
 import { dirnamePosix, isInsideFolder, joinPosix, normalizePosix } from "./posix-path.ts";
 import { isFileSystemTool, ToolName } from "./records.ts";
 
@@ -24,22 +25,16 @@ export interface FileGuardDeps {
   notifyError(message: string): void;
 }
 
-let deps: FileGuardDeps = {
+const guardDeps = configurable<FileGuardDeps>({
   ipc: ipcClient as unknown as FileGuardIpc,
   store: getDefaultStore(),
   notifyError: (message) => void toast.error(message),
-};
+});
 
 /** Replaces some of the guard's dependencies (tests, a loop run outside the page); returns an undo. */
-export function configureFileGuard(changes: Partial<FileGuardDeps>): () => void {
-  const previous = deps;
-  deps = { ...deps, ...changes };
-  return () => {
-    deps = previous;
-  };
-}
+export const configureFileGuard: (changes: Partial<FileGuardDeps>) => () => void = guardDeps.configure;
 
-export const getFileGuardDeps = (): FileGuardDeps => deps;
+export const getFileGuardDeps = (): FileGuardDeps => guardDeps.get();
 
 /** One path that waits for the user's answer. */
 export interface PermissionRequest {
@@ -59,7 +54,7 @@ const oneTimeGrants = new Set<string>();
 
 /** The usable allowed folders: read afresh each time; empty and relative entries are ignored. */
 async function allowedFolders(): Promise<string[]> {
-  const section = await deps.ipc.getFileSystemSettings();
+  const section = await getFileGuardDeps().ipc.getFileSystemSettings();
   const list = section?.availableDirectories;
   if (!Array.isArray(list)) return [];
   return list.filter((d): d is string => typeof d === "string" && d.startsWith("/")).map(normalizePosix);
@@ -99,7 +94,7 @@ async function checkPath(path: string): Promise<{ resolved: string; allowed: boo
   const resolved = normalizePosix(await resolveToolPath(path));
   if (await isPathAllowed(resolved)) return { resolved, allowed: true };
   if (oneTimeGrants.delete(resolved)) return { resolved, allowed: true };
-  const { store } = deps;
+  const { store } = getFileGuardDeps();
   const waiting = store.get(pendingPermissionAtom);
   if (waiting && waiting.path === resolved) return { resolved, allowed: await waiting.answer };
   const request = newRequest(resolved);
@@ -115,7 +110,7 @@ export async function ensurePathAccess(path: string): Promise<boolean> {
 }
 
 /** Completes the waiting request with the answer; nothing when none waits. */
-export function resolvePermissionRequest(allowed: boolean, store: JotaiStore = deps.store): void {
+export function resolvePermissionRequest(allowed: boolean, store: JotaiStore = getFileGuardDeps().store): void {
   const request = store.get(pendingPermissionAtom);
   if (request) answerRequest(request, allowed, store);
 }
@@ -129,7 +124,7 @@ export async function allowPermissionRequest(
   filePath: string,
   options: { store?: JotaiStore; onAllowedDirectoriesChange?: (directories: string[]) => void } = {},
 ): Promise<boolean> {
-  const store = options.store ?? deps.store;
+  const store = options.store ?? getFileGuardDeps().store;
   const request = store.get(pendingPermissionAtom);
   const answer = (allowed: boolean) => {
     if (request) answerRequest(request, allowed, store);
@@ -141,14 +136,14 @@ export async function allowPermissionRequest(
       oneTimeGrants.add(normalizePosix(filePath));
       return answer(true);
     }
-    const section = (await deps.ipc.getFileSystemSettings()) ?? { availableDirectories: [] };
+    const section = (await getFileGuardDeps().ipc.getFileSystemSettings()) ?? { availableDirectories: [] };
     const listed = Array.isArray(section.availableDirectories) ? section.availableDirectories : [];
     const known = listed.some((d) => typeof d === "string" && d.startsWith("/") && normalizePosix(d) === folder);
     if (!known) {
       const next: FileSystemSettings = { ...section, availableDirectories: [...listed, folder] };
-      await deps.ipc.updateFileSystemSettings(next);
+      await getFileGuardDeps().ipc.updateFileSystemSettings(next);
       options.onAllowedDirectoriesChange?.(next.availableDirectories);
-      await deps.ipc.updateFileSystemConfig(next);
+      await getFileGuardDeps().ipc.updateFileSystemConfig(next);
     }
     return answer(true);
   } catch (error) {
@@ -219,7 +214,7 @@ export async function interceptToolCalls(calls: ToolCall[], options: InterceptOp
         const { resolved, allowed } = await checkPath(path);
         if (cancelled()) return [];
         if (!allowed) {
-          deps.notifyError(`Access denied to path: ${path}`);
+          getFileGuardDeps().notifyError(`Access denied to path: ${path}`);
           refused = true;
           break;
         }
@@ -238,7 +233,7 @@ export async function interceptToolCalls(calls: ToolCall[], options: InterceptOp
  * The start-up merge: the folders the file-system tool server allows are added after the
  * stored ones, and the server learns the merged list when it differs from its own.
  */
-export async function initFileSystemSettings(ipc: FileGuardIpc = deps.ipc): Promise<void> {
+export async function initFileSystemSettings(ipc: FileGuardIpc = getFileGuardDeps().ipc): Promise<void> {
   const host = (await ipc.getAllowedDirectories()) ?? [];
   const stored = (await ipc.getSettings())?.fileSystem;
   if (!stored) {

@@ -246,11 +246,11 @@ export class ChatMessageBuilder {
   }
 
   static assistantZephaMessage<C = AgentMessageContent>(content: C, type = "zepha-agent"): ChatMessage<C> {
-    return { role: "assistant", content, type, timestamp: Date.now(), showCopyButton: false };
+    return ChatMessageBuilder.assistantThinkMessage(content, type);
   }
 
   static assistantTextMessage<C>(content: C): ChatMessage<C> {
-    return { role: "assistant", content, type: "plain-text", timestamp: Date.now(), showCopyButton: false };
+    return ChatMessageBuilder.assistantThinkMessage(content);
   }
 
   static assistantThinkMessage<C>(content: C, type = "plain-text"): ChatMessage<C> {

@@ -264,6 +264,8 @@ describe("environment text and plans", () => {
   ])("normalizePlan at step %i", (step, statuses) => {
     expect(normalizePlan({ step, plan: plan3 as PlanTask[] }, { plan: [] }).map((p) => p.status)).toEqual(statuses);
     expect(normalizePlan({ step, plan: undefined }, { plan: plan3 as PlanTask[] }).map((p) => p.id)).toEqual(plan3.map((p) => p.id));
+    const copiedExample = { step, plan: "steps array with id and title fields" as never };
+    expect(normalizePlan(copiedExample, { plan: plan3 as PlanTask[] }).map((p) => p.status)).toEqual(statuses);
   });
 
   it("flagPlanDone and collectAgentEvents", () => {

@@ -50,9 +50,12 @@ export function getEnvironmentInfo(appContext: AppContext, agentContext: AgentCo
   return `Event stream result history: ${stream}\n\nThe user original input: ${appContext.request.inputText}\n\n    ${planText}\n    `;
 }
 
-/** The decision's plan (else the context's) with statuses from the decision's step. */
+/**
+ * The decision's plan (else the context's) with statuses from the decision's step. A plan that
+ * is not a list (a model copying the prompt's example text) counts as none.
+ */
 export function normalizePlan(decision: Pick<AwareResult, "plan" | "step">, agentContext: Pick<AgentContext, "plan">): PlanTask[] {
-  const source = (decision.plan ?? agentContext.plan) as PlanTask[];
+  const source = (Array.isArray(decision.plan) ? decision.plan : agentContext.plan) as PlanTask[];
   const step = decision.step;
   return source.map((item, index) => {
     const position = index + 1;

@@ -165,6 +165,20 @@ describe("MCPClient initial load", () => {
     await expect(client.callTool({ client: "bad", name: "count", args: {} })).rejects.toThrow(/structured content/i);
   });
 
+  it.each([
+    ["npx", /spawn npx\.cmd ENOENT/],
+    ["node", /spawn node\.exe ENOENT/],
+  ])("on Windows starts %s with its program extension", async (command, started) => {
+    quiet();
+    const platform = Object.getOwnPropertyDescriptor(process, "platform")!;
+    Object.defineProperty(process, "platform", { ...platform, value: "win32" });
+    try {
+      await expect(make([]).activate({ name: "w", type: "stdio", command, args: [] })).rejects.toThrow(started);
+    } finally {
+      Object.defineProperty(process, "platform", platform);
+    }
+  });
+
   it("rejects a duplicate name and stores nothing", async () => {
     quiet();
     const client = make([{ name: "one", mcpServer: smallServer() }]);

@@ -42,6 +42,16 @@ function version(): string {
 }
 
 async function main(): Promise<void> {
+  try {
+    await start();
+  } catch (err) {
+    console.error(err instanceof PortInUseError ? err.message : `Agent KIVO could not start: ${(err as Error)?.message ?? err}`);
+    await logger.flush();
+    process.exit(1);
+  }
+}
+
+async function start(): Promise<void> {
   loadEnvFile();
   // Imported after ".env": these read the environment and open the settings store.
   const { SettingStore, setFileSystemAccess, readableRoots } = await import("./settings/index.ts");
@@ -54,27 +64,21 @@ async function main(): Promise<void> {
 
   const args = process.argv.slice(2);
   const noWindow = args.includes("--no-window") || process.env.KIVO_NO_WINDOW === "1";
-  try {
-    const app = await runApp({
-      routes: ipcRoutes,
-      staticDir: path.join(root, "dist", "ui"),
-      userDataDir: getUserDataDir(),
-      version: version(),
-      port: portFromEnv(),
-      noWindow,
-      headless: process.env.KIVO_WINDOW_HEADLESS === "1",
-      browserPath: noWindow ? undefined : findWindowBrowser(),
-      cleanupTools: shutdownMCPClient,
-      allowedRoots: readableRoots,
-    });
-    const stop = () => void app.quit();
-    process.once("SIGINT", stop);
-    process.once("SIGTERM", stop);
-  } catch (err) {
-    console.error(err instanceof PortInUseError ? err.message : `Agent KIVO could not start: ${(err as Error).message}`);
-    await logger.flush();
-    process.exit(1);
-  }
+  const app = await runApp({
+    routes: ipcRoutes,
+    staticDir: path.join(root, "dist", "ui"),
+    userDataDir: getUserDataDir(),
+    version: version(),
+    port: portFromEnv(),
+    noWindow,
+    headless: process.env.KIVO_WINDOW_HEADLESS === "1",
+    browserPath: noWindow ? undefined : findWindowBrowser(),
+    cleanupTools: shutdownMCPClient,
+    allowedRoots: readableRoots,
+  });
+  const stop = () => void app.quit();
+  process.once("SIGINT", stop);
+  process.once("SIGTERM", stop);
 }
 
 void main();

@@ -65,7 +65,7 @@ describe("the application menu", () => {
     await expect(menu.run("nonsense" as never)).rejects.toThrow(/Unknown menu action/);
   });
 
-  it.each([
+  it.each<[{ NODE_ENV?: string; DEBUG_PROD?: string }, boolean]>([
     [{ NODE_ENV: "development" }, true],
     [{ DEBUG_PROD: "true" }, true],
     [{ NODE_ENV: "production" }, false],

@@ -10,3 +10,6 @@ export function lazyPackage<T>(name: string): () => T {
   let loaded: T | undefined;
   return () => (loaded ??= requireFromHere(name) as T);
 }
+
+/** The DevTools automation library: needed only once a browser is launched or reached. */
+export const puppeteerCore = lazyPackage<typeof import("puppeteer-core")>("puppeteer-core");

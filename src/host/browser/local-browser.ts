@@ -1,4 +1,4 @@
-import puppeteer from "puppeteer-core";
+import { puppeteerCore } from "../app/lazy.ts";
 import { BaseBrowser } from "./base-browser.ts";
 import { BrowserFinder } from "./finder.ts";
 import type { BrowserType, LaunchOptions } from "./types.ts";
@@ -108,7 +108,7 @@ export class LocalBrowser extends BaseBrowser {
         downloadBehavior: { policy: "deny" as const },
       };
       this.logger.info("Launch options:", launchOptions);
-      this.browser = await puppeteer.launch(launchOptions);
+      this.browser = await puppeteerCore().launch(launchOptions);
       this.setupPageListener();
       this.logger.success("Browser launched successfully");
     } catch (error) {

@@ -1,4 +1,5 @@
-import puppeteer, { type Browser } from "puppeteer-core";
+import type { Browser } from "puppeteer-core";
+import { puppeteerCore } from "../app/lazy.ts";
 import { BaseBrowser } from "./base-browser.ts";
 import type { RemoteBrowserOptions, Viewport } from "./types.ts";
 
@@ -18,7 +19,7 @@ export class RemoteBrowser extends BaseBrowser {
     const wsEndpoint = this.options.wsEndpoint || (await this.queryWebSocketEndpoint());
     this.logger.info("Using WebSocket endpoint:", wsEndpoint);
     try {
-      this.browser = await puppeteer.connect({
+      this.browser = await puppeteerCore().connect({
         browserWSEndpoint: wsEndpoint,
         defaultViewport: options.defaultViewport ?? { width: 1280, height: 800 },
       });

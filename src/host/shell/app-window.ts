@@ -1,7 +1,8 @@
 import { EventEmitter } from "node:events";
 import { mkdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
-import puppeteer, { type Browser, type CDPSession, type Page, type Target } from "puppeteer-core";
+import type { Browser, CDPSession, Page, Target } from "puppeteer-core";
+import { puppeteerCore } from "../app/lazy.ts";
 
 export interface AppWindowOptions {
   executablePath: string;
@@ -118,7 +119,7 @@ export class AppWindow extends EventEmitter {
 
   static async launch(opts: AppWindowOptions): Promise<AppWindow> {
     await preparePrefs(opts.profileDir);
-    const browser = await puppeteer.launch({
+    const browser = await puppeteerCore().launch({
       executablePath: opts.executablePath,
       pipe: true,
       ignoreDefaultArgs: true,

@@ -1,6 +1,7 @@
 // The browser tool server: fourteen tools over one browser driven by puppeteer-core, launched at
 // the first browser tool and closed when the server's connection closes.
-import puppeteer, { type Browser, type LaunchOptions, type Page } from "puppeteer-core";
+import type { Browser, LaunchOptions, Page } from "puppeteer-core";
+import { puppeteerCore } from "../../app/lazy.ts";
 import { McpServer } from "@modelcontextprotocol/sdk/server/mcp.js";
 import type { CallToolResult } from "@modelcontextprotocol/sdk/types.js";
 import { z } from "zod";
@@ -87,7 +88,7 @@ export function createServer(options: BrowserServerOptions = {}): McpServer {
       const executablePath = options.executablePath ?? findChromiumBrowser();
       if (!executablePath) throw new Error("No Chrome, Edge or Chromium browser was found");
       const asRoot = process.getuid?.() === 0;
-      const launched = await puppeteer.launch({
+      const launched = await puppeteerCore().launch({
         headless: true,
         ...options.launchOptions,
         executablePath,

@@ -58,6 +58,8 @@ let hub: BridgeHub;
 let logged: string[];
 let cookie: string;
 let origin: string;
+let releaseGate!: () => void;
+const gate = new Promise<void>((r) => (releaseGate = r));
 
 beforeAll(async () => {
   dir = await mkdtemp(path.join(os.tmpdir(), "kivo-shell-"));
@@ -71,7 +73,7 @@ beforeAll(async () => {
   hub.handle("boom", () => {
     throw new Error("boom");
   });
-  hub.handle("slow", () => new Promise((r) => setTimeout(() => r("late"), 30)));
+  hub.handle("gated", () => gate.then(() => "late"));
   server = await startShellServer({
     hub,
     port: 0,
@@ -220,10 +222,12 @@ describe("bridge frames", () => {
     const done = new Promise<void>((resolve) =>
       ws.on("message", (d) => {
         replies.push(JSON.parse(d.toString()));
+        // The first call waits until every later one has been answered.
+        if (replies.length === 2000) releaseGate();
         if (replies.length === 2001) resolve();
       }),
     );
-    ws.send(JSON.stringify({ type: "invoke", id: 0, channel: "slow" }));
+    ws.send(JSON.stringify({ type: "invoke", id: 0, channel: "gated" }));
     for (let i = 1; i <= 2000; i++) ws.send(JSON.stringify({ type: "invoke", id: i, channel: "echo", input: i }));
     await done;
     expect(replies.at(-1)).toMatchObject({ id: 0, value: "late" });

@@ -15,6 +15,8 @@ await build({
     "bufferutil",
     "utf-8-validate",
     "@mistralai/mistralai",
+    "openai",
+    "@google/genai",
     "@anthropic-ai/sdk",
     "@tavily/core",
     "duck-duck-scrape",

@@ -13,3 +13,6 @@ export function lazyPackage<T>(name: string): () => T {
 
 /** The DevTools automation library: needed only once a browser is launched or reached. */
 export const puppeteerCore = lazyPackage<typeof import("puppeteer-core")>("puppeteer-core");
+
+/** The OpenAI client library, which also serves Azure OpenAI and DeepSeek. */
+export const openaiSdk = lazyPackage<typeof import("openai")>("openai");

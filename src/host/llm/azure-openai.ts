@@ -1,4 +1,5 @@
-import { AzureOpenAI } from "openai";
+import type { AzureOpenAI } from "openai";
+import { openaiSdk } from "../app/lazy.ts";
 import type { LLMConfig } from "../../shared/index.ts";
 import { maskSensitiveData } from "../../shared/index.ts";
 import { logger } from "../logging/index.ts";
@@ -21,7 +22,7 @@ export class AzureOpenAIProvider extends ChatCompletionsProvider {
     const apiVersion = firstText(config.apiVersion, process.env.AZURE_OPENAI_API_VERSION) ?? "2023-12-01-preview";
     this.secret = apiKey;
     this.model = firstText(config.model, process.env.AZURE_OPENAI_MODEL) ?? "gpt-4o";
-    this.client = new AzureOpenAI({ apiKey, apiVersion, endpoint, maxRetries: 0 });
+    this.client = new (openaiSdk().AzureOpenAI)({ apiKey, apiVersion, endpoint, maxRetries: 0 });
     logger.info("[AzureOpenAIProvider]", maskSensitiveData({ apiKey, apiVersion, endpoint }));
   }
 }

@@ -1,4 +1,7 @@
-import { GoogleGenAI, Type, type FunctionDeclaration, type GenerateContentConfig, type GenerateContentResponse, type Schema } from "@google/genai";
+import type { FunctionDeclaration, GenerateContentConfig, GenerateContentResponse, GoogleGenAI, Schema } from "@google/genai";
+import { lazyPackage } from "../app/lazy.ts";
+
+const genaiSdk = lazyPackage<typeof import("@google/genai")>("@google/genai");
 import type { FunctionTool, LLMConfig, LLMToolResponse, Message, ToolCall } from "../../shared/index.ts";
 import { maskSensitiveData } from "../../shared/index.ts";
 import { logger } from "../logging/index.ts";
@@ -29,7 +32,7 @@ export function convertOpenAISchemaToGemini(schema: JsonSchema | undefined | nul
   const out: Schema = {};
   switch (schema.type) {
     case "object": {
-      out.type = Type.OBJECT;
+      out.type = genaiSdk().Type.OBJECT;
       const props: Record<string, Schema> = {};
       for (const [name, prop] of Object.entries(schema.properties ?? {})) props[name] = convertOpenAISchemaToGemini(prop);
       out.properties = props;
@@ -37,27 +40,27 @@ export function convertOpenAISchemaToGemini(schema: JsonSchema | undefined | nul
       break;
     }
     case "array":
-      out.type = Type.ARRAY;
+      out.type = genaiSdk().Type.ARRAY;
       out.items = schema.items ? convertOpenAISchemaToGemini(schema.items) : {};
       break;
     case "string":
-      out.type = Type.STRING;
+      out.type = genaiSdk().Type.STRING;
       if (Array.isArray(schema.enum)) {
         out.enum = schema.enum;
         out.format = "enum";
       }
       break;
     case "number":
-      out.type = Type.NUMBER;
+      out.type = genaiSdk().Type.NUMBER;
       break;
     case "integer":
-      out.type = Type.INTEGER;
+      out.type = genaiSdk().Type.INTEGER;
       break;
     case "boolean":
-      out.type = Type.BOOLEAN;
+      out.type = genaiSdk().Type.BOOLEAN;
       break;
     default:
-      out.type = Type.STRING;
+      out.type = genaiSdk().Type.STRING;
   }
   if (typeof schema.description === "string" && schema.description !== "") out.description = schema.description;
   return out;
@@ -68,10 +71,10 @@ export function toFunctionDeclaration(tool: FunctionTool): FunctionDeclaration {
   const declaration: FunctionDeclaration = { name: tool.function.name, description: tool.function.description || "" };
   if (params) {
     const properties: Record<string, Schema> = {
-      message: { type: Type.STRING, description: "the user input message" },
+      message: { type: genaiSdk().Type.STRING, description: "the user input message" },
     };
     for (const [name, prop] of Object.entries(params.properties ?? {})) properties[name] = convertOpenAISchemaToGemini(prop);
-    declaration.parameters = { type: Type.OBJECT, properties };
+    declaration.parameters = { type: genaiSdk().Type.OBJECT, properties };
     if (Array.isArray(params.required)) declaration.parameters.required = params.required;
   }
   return declaration;
@@ -93,7 +96,7 @@ export class GeminiProvider extends BaseProvider {
     if (!apiKey) throw new Error(GEMINI_MISSING_KEY);
     this.secret = apiKey;
     logger.info("[GeminiProvider]", maskSensitiveData({ apiKey }));
-    this.client = new GoogleGenAI({
+    this.client = new (genaiSdk().GoogleGenAI)({
       apiKey,
       vertexai: false,
       ...(options.baseURL ? { httpOptions: { baseUrl: options.baseURL } } : {}),

@@ -1,4 +1,5 @@
-import OpenAI from "openai";
+import type OpenAI from "openai";
+import { openaiSdk } from "../app/lazy.ts";
 import type { LLMConfig } from "../../shared/index.ts";
 import { maskSensitiveData } from "../../shared/index.ts";
 import { logger } from "../logging/index.ts";
@@ -30,7 +31,7 @@ export class OpenAIProvider extends ChatCompletionsProvider {
     if (!apiKey) throw new Error(OPENAI_MISSING_KEY);
     this.secret = apiKey;
     logger.info("[OpenAIProvider]", maskSensitiveData({ apiKey, baseURL }));
-    this.client = new OpenAI({ apiKey, baseURL, maxRetries: 0 });
+    this.client = new (openaiSdk().OpenAI)({ apiKey, baseURL, maxRetries: 0 });
     this.model = firstText(config.model, process.env.OPENAI_DEFAULT_MODEL) ?? "gpt-4o";
   }
 

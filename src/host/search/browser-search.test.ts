@@ -63,12 +63,13 @@ describe("BrowserSearch", () => {
 
   it("splits the count over the queries, drops repeats, skipped hosts and non-web links", async () => {
     const results = await search().perform({ query: ["a", "b"], count: 10 });
-    expect(results.map((r) => r.url)).toEqual([
-      "https://site.test/page/a1",
-      "https://site.test/page/shared",
-      "https://site.test/page/a2",
-      "https://site.test/page/b1",
-    ]);
+    // Both result pages open at once, so the address both queries found belongs to whichever
+    // query filtered its hits first: it occurs once, under a or under b.
+    const urls = results.map((r) => r.url);
+    expect([
+      ["https://site.test/page/a1", "https://site.test/page/shared", "https://site.test/page/a2", "https://site.test/page/b1"],
+      ["https://site.test/page/a1", "https://site.test/page/a2", "https://site.test/page/shared", "https://site.test/page/b1"],
+    ]).toContainEqual(urls);
     expect(results[0]).toEqual({ title: "a1", url: "https://site.test/page/a1", snippet: "about a1", content: "about a1" });
     const asked = server.requests.filter((r) => r.host === "www.bing.com").map((r) => new URL(r.url, "https://x").searchParams.get("count"));
     expect(asked).toEqual(["5", "5"]);

@@ -8,7 +8,7 @@ function Placeholder() {
   return (
     <main style={{ fontFamily: "system-ui, sans-serif", padding: 32 }}>
       <h1>Agent KIVO</h1>
-      <p>The workspace is loading.</p>
+      <p>The host is running. The conversation workspace is not part of this version yet; press Alt for the menu.</p>
     </main>
   );
 }

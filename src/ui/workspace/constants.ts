@@ -1,3 +1,4 @@
+import { MessageType } from "../chat-kit/index.ts";
 export { IS_REPORT_MODE } from "../api/index.ts";
 
 /** The app id of every session the window keeps. */
@@ -11,8 +12,7 @@ export const THEME_STORAGE_KEY = "marlo-dark-mode";
 
 /** The message types the window stores in the chat kit: the kit's own plus the agent run. */
 export const AppMessageType = {
-  PlainText: "plain-text",
-  File: "file",
+  ...MessageType,
   ZephaAgent: "zepha-agent",
 } as const;
 export type AppMessageType = (typeof AppMessageType)[keyof typeof AppMessageType];

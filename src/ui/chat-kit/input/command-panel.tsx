@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from "react";
-import { motion } from "framer-motion";
+import { motion, useIsPresent } from "framer-motion";
 import { Spinner } from "@heroui/react";
 import { ArrowLeft, ChevronRight } from "lucide-react";
 import { hasChildren, panelRows, type CommandItem } from "./commands.ts";
@@ -33,6 +33,9 @@ export function CommandPanel(props: CommandPanelProps) {
   const root: CommandItem = { name: "", label: "", items: config.data };
   const [stack, setStack] = useState<CommandItem[]>([root]);
   const [selected, setSelected] = useState(0);
+  // A panel fading out after it was hidden keeps its last properties: it must not take keys.
+  const present = useIsPresent();
+  const active = isShow && present;
   const [placement, setPlacement] = useState<Placement>("above");
   const panelRef = useRef<HTMLDivElement>(null);
   const rowRefs = useRef<(HTMLElement | null)[]>([]);
@@ -114,7 +117,7 @@ export function CommandPanel(props: CommandPanelProps) {
   live.current = { rows, count, selected, isNodeOpen, choose, back, reset };
 
   useEffect(() => {
-    if (!isShow) return;
+    if (!active) return;
     const onKeyDown = (event: KeyboardEvent) => {
       const { rows, count, selected, choose, back, reset } = live.current;
       if (event.key === "ArrowUp" || event.key === "ArrowDown") {
@@ -164,7 +167,7 @@ export function CommandPanel(props: CommandPanelProps) {
       document.removeEventListener("keydown", onKeyDown);
       input?.removeEventListener("compositionend", onCompositionEnd);
     };
-  }, [isShow, command, inputRef]);
+  }, [active, command, inputRef]);
 
   const offset = placement === "above" ? 10 : -10;
   return (

@@ -1,4 +1,5 @@
 import type { DialogSpec, EditRole, MenuItemSpec, MenuSpec, WindowMenu } from "../../shared/index.ts";
+import { installHostMessageBoxes, type MessageBoxBridge } from "./host-message-boxes.ts";
 import { showMessageBox } from "./dialog.ts";
 
 type Invoke = (channel: string, input?: unknown) => Promise<unknown>;
@@ -59,7 +60,8 @@ export async function runEditRole(role: EditRole): Promise<void> {
  * Accelerators the browser already handles (close, reload, full screen, developer tools, editing)
  * are left to it; Quit is handled here.
  */
-export function installMenuBar(invoke: Invoke): () => void {
+export function installMenuBar(invoke: Invoke, bridge: MessageBoxBridge | undefined = window.ipcRenderer): () => void {
+  const removeBoxes = bridge ? installHostMessageBoxes(bridge) : () => {};
   const host = document.createElement("div");
   host.setAttribute("data-kivo-menubar", "");
   const root = host.attachShadow({ mode: "open" });
@@ -224,6 +226,7 @@ export function installMenuBar(invoke: Invoke): () => void {
     document.removeEventListener("keyup", onKeyUp, true);
     document.removeEventListener("pointerdown", onPointerDown, true);
     document.removeEventListener("contextmenu", onContextMenu);
+    removeBoxes();
     host.remove();
   };
 }

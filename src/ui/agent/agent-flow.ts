@@ -1,5 +1,5 @@
 import type { ChatMessage, StoredMessage } from "../chat-kit/index.ts";
-import type { MCPTool, FunctionTool, ToolCall } from "../../shared/index.ts";
+import type { ToolCall } from "../../shared/index.ts";
 import { getAgentDeps } from "./deps.ts";
 import { EventManager } from "./event-manager.ts";
 import { AbortFailure, Executor } from "./executor.ts";

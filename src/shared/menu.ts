@@ -44,9 +44,3 @@ export interface WindowMenu {
   devMode: boolean;
   platform: string;
 }
-
-/** Host-opened message boxes: the host pushes `show` {id, dialog}; the window answers on `response` {id, response}. */
-export const SHELL_MESSAGE_BOX = {
-  show: "shell:showMessageBox",
-  response: "shell:messageBoxResponse",
-} as const;

@@ -1,5 +1,5 @@
 import path from "node:path";
-import { CONTENT_SECURITY_POLICY, SHELL_MESSAGE_BOX, type MenuAction } from "../../shared/index.ts";
+import { Channel, CONTENT_SECURITY_POLICY, type ShellCalls } from "../../shared/index.ts";
 import { logger, openLogDir, openLogFile, openPath } from "../logging/index.ts";
 import { registerProcedures, type Route } from "../ipc/index.ts";
 import {
@@ -89,7 +89,7 @@ export async function runApp(opts: AppOptions): Promise<RunningApp> {
   }
 
   const hub = new BridgeHub({ warn: (t) => logger.warn(t), error: (t) => logger.error(t) });
-  hub.on("ping", () => {
+  hub.on(Channel.Ping, () => {
     logger.info("Received ping event");
     logger.info("pong");
   });
@@ -97,7 +97,7 @@ export async function runApp(opts: AppOptions): Promise<RunningApp> {
 
   let mainWindow: AppWindow | undefined;
   const boxes = new HostMessageBoxes();
-  hub.handle(SHELL_MESSAGE_BOX.response, (sender, input) => boxes.answer(sender, input));
+  hub.handle(Channel.ShellMessageBoxResponse, (sender, input) => boxes.answer(sender, input));
   configureUpdater({
     component: new UpdateComponent({
       currentVersion: opts.version,
@@ -118,8 +118,12 @@ export async function runApp(opts: AppOptions): Promise<RunningApp> {
     version: opts.version,
   };
   const menu = () => new MenuBuilder(windowTarget(mainWindow), menuHost, platform);
-  hub.handle("shell:getMenu", () => menu().buildMenu());
-  hub.handle("shell:menuAction", (_sender, input) => menu().run((input as { action: MenuAction })?.action));
+  hub.handle(Channel.ShellGetMenu, (): ShellCalls[typeof Channel.ShellGetMenu]["answer"] => menu().buildMenu());
+  hub.handle(
+    Channel.ShellMenuAction,
+    (_sender, input): Promise<ShellCalls[typeof Channel.ShellMenuAction]["answer"]> =>
+      menu().run((input as ShellCalls[typeof Channel.ShellMenuAction]["input"])?.action),
+  );
 
   // Only now does the server listen, so no window can call before the procedures exist.
   const server = await startShellServer({

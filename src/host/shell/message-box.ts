@@ -1,4 +1,4 @@
-import { SHELL_MESSAGE_BOX, type DialogSpec } from "../../shared/index.ts";
+import { Channel, type DialogSpec } from "../../shared/index.ts";
 import { getAllWindows, onWindowRemoved, type WindowRef } from "./windows.ts";
 
 interface Open {
@@ -34,7 +34,7 @@ export class HostMessageBoxes {
     const id = this.nextId++;
     return new Promise((resolve) => {
       this.open.set(id, { win, cancel, resolve });
-      win.send(SHELL_MESSAGE_BOX.show, { id, dialog });
+      win.send(Channel.ShellShowMessageBox, { id, dialog });
     });
   };
 

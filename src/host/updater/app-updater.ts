@@ -1,4 +1,4 @@
-import type { DialogSpec, MainProcessError } from "../../shared/index.ts";
+import { Channel, type DialogSpec, type MainProcessError } from "../../shared/index.ts";
 import type { ReleaseInfo } from "./feed.ts";
 import { REPO_NAME, REPO_OWNER, releasePageUrl, tagPrefix } from "./repository.ts";
 import type { ProgressInfo, UpdateComponent, UpdateLogger } from "./update-component.ts";
@@ -49,12 +49,12 @@ export class AppUpdater {
       logger.error("Update_Error", error);
       if (mainWindow.isDestroyed()) return;
       const payload: MainProcessError = { message: error.message, source: "[main]", timestamp: Date.now() };
-      mainWindow.send("main:error", payload);
+      mainWindow.send(Channel.MainError, payload);
     });
     component.on("update-available", (info: ReleaseInfo) => {
       logger.info("new version", info);
       if (!checkReleaseName(info)) return logger.info("Cannot match");
-      if (!mainWindow.isDestroyed()) mainWindow.send("app-update-available", info);
+      if (!mainWindow.isDestroyed()) mainWindow.send(Channel.AppUpdateAvailable, info);
       void component.downloadUpdate();
     });
 

@@ -1,4 +1,4 @@
-import { SHELL_MESSAGE_BOX, type DialogSpec } from "../../shared/index.ts";
+import { Channel, type DialogSpec } from "../../shared/index.ts";
 import { showMessageBox } from "./dialog.ts";
 
 type Listener = (event: { channel: string }, payload: unknown) => void;
@@ -20,9 +20,9 @@ export function installHostMessageBoxes(bridge: MessageBoxBridge): () => void {
     if (typeof id !== "number" || !dialog) return;
     line = line.then(async () => {
       const response = await showMessageBox(dialog);
-      await bridge.invoke(SHELL_MESSAGE_BOX.response, { id, response }).catch(() => {});
+      await bridge.invoke(Channel.ShellMessageBoxResponse, { id, response }).catch(() => {});
     });
   };
-  bridge.on(SHELL_MESSAGE_BOX.show, listener);
-  return () => bridge.removeListener(SHELL_MESSAGE_BOX.show, listener);
+  bridge.on(Channel.ShellShowMessageBox, listener);
+  return () => bridge.removeListener(Channel.ShellShowMessageBox, listener);
 }

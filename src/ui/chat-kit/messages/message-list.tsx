@@ -1,4 +1,4 @@
-import { useEffect, useRef, type CSSProperties, type ReactNode, type RefObject } from "react";
+import { memo, useEffect, useRef, type CSSProperties, type ReactNode, type RefObject } from "react";
 import { Bot, User } from "lucide-react";
 import type { Ref as CellRef } from "../chat-states.ts";
 import type { ChatSlots } from "../slots.ts";
@@ -57,6 +57,39 @@ function Avatar({ message, avatar }: { message: ChatMessage; avatar: AvatarConfi
 
 const DEFAULT_AVATAR: AvatarConfig = { user: true };
 
+interface MessageRowProps {
+  index: number;
+  message: ChatMessage;
+  avatar: AvatarConfig;
+  slots: ChatSlots;
+  className?: string;
+  style?: CSSProperties;
+  isDark?: boolean;
+  showAnimation: boolean;
+  customMessageRender?: CustomMessageRender;
+}
+
+/** One drawn message with its slots; drawn again only when one of its properties changes. */
+const MessageRow = memo(function MessageRow({ index, message, avatar, slots, className, style, isDark, showAnimation, customMessageRender }: MessageRowProps) {
+  return (
+    <div className="ai-app-message-row" style={style} data-index={index}>
+      {slots.beforeMessage}
+      <div className="ai-app-message-bubble w-full" data-role={message.role}>
+        <Avatar message={message} avatar={avatar} />
+        <MessageItem
+          message={message}
+          className={className}
+          isDark={isDark}
+          showAnimation={showAnimation}
+          customMessageRender={customMessageRender}
+          slots={slots}
+        />
+      </div>
+      {slots.afterMessage}
+    </div>
+  );
+});
+
 /** The scrolling message list: the newest messages, more as the user scrolls up. */
 export function MessageList(props: MessageListProps) {
   const { messages, slots = {}, avatar = DEFAULT_AVATAR, customClassNames = {}, customStyles = {} } = props;
@@ -108,21 +141,18 @@ export function MessageList(props: MessageListProps) {
         {shown.map((message, offset) => {
           const index = start + offset;
           return (
-            <div key={`${index}-${message.timestamp ?? ""}`} className="ai-app-message-row" style={customStyles.message} data-index={index}>
-              {slots.beforeMessage}
-              <div className="ai-app-message-bubble w-full" data-role={message.role}>
-                <Avatar message={message} avatar={avatar} />
-                <MessageItem
-                  message={message}
-                  className={customClassNames.message}
-                  isDark={props.isDark}
-                  showAnimation={index >= drawn - 15}
-                  customMessageRender={props.customMessageRender}
-                  slots={slots}
-                />
-              </div>
-              {slots.afterMessage}
-            </div>
+            <MessageRow
+              key={`${index}-${message.timestamp ?? ""}`}
+              index={index}
+              message={message}
+              avatar={avatar}
+              slots={slots}
+              className={customClassNames.message}
+              style={customStyles.message}
+              isDark={props.isDark}
+              showAnimation={index >= drawn - 15}
+              customMessageRender={props.customMessageRender}
+            />
           );
         })}
         {props.messageLoading && <MessageItem loading slots={slots} />}

@@ -78,6 +78,17 @@ function enqueue<T>(ref: Ref<Promise<unknown> | null>, job: () => Promise<T>): P
   return run;
 }
 
+/** Resolves once the page has had a chance to draw (at once where nothing draws). */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame === "function" && typeof document !== "undefined" && document.visibilityState === "visible") {
+      requestAnimationFrame(() => setTimeout(resolve, 0));
+    } else {
+      setTimeout(resolve, 0);
+    }
+  });
+}
+
 const isEmptyContent = (content: unknown) => content === undefined || content === null || content === "";
 
 function withoutId<T extends { id?: string }>(message: T): Omit<T, "id"> {
@@ -195,6 +206,9 @@ export function createChatOperations(options: ChatOperationsOptions = {}): ChatO
           if (stale()) return undefined;
           store.set(states.messagesAtom, shown(newest));
           store.set(states.messageLoadingAtom, false);
+          // Thousands of reads started at once hold the page: let the newest be drawn first.
+          await afterNextPaint();
+          if (stale()) return undefined;
           const all = await storage!.getMessages(conversationId!);
           if (stale()) return undefined;
           const older = shown(all.slice(0, Math.max(0, all.length - newest.length)));

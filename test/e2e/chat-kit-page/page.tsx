@@ -1,3 +1,4 @@
+/// <reference types="vite/client" />
 // A page that mounts the chat kit alone, for real-browser tests and the benchmark. It exposes
 // `window.kit` to drive the kit as the application would.
 import { createRoot } from "react-dom/client";
@@ -105,7 +106,7 @@ const kit = {
    * Opens a stored conversation as the chat column does, and times the request to the first
    * painted frame that shows its newest message.
    */
-  async open(dbName: string, conversationId: string, newestIndex: number) {
+  async open(dbName: string, conversationId: string, newestText: string) {
     mount({ storageDbName: dbName, conversationId });
     await frames(2);
     const ops = createChatOperations({ store, states, storage: getMessageStorage(dbName), conversationId });
@@ -113,7 +114,8 @@ const kit = {
     const loaded = ops.initMessages();
     const painted = await new Promise<number>((resolve) => {
       const check = () => {
-        if (document.querySelector(`[data-index="${newestIndex}"]`)) requestAnimationFrame(() => resolve(performance.now() - started));
+        const list = document.querySelector(".ai-app-message-list");
+        if (list?.textContent?.includes(newestText)) requestAnimationFrame(() => resolve(performance.now() - started));
         else requestAnimationFrame(check);
       };
       check();

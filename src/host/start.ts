@@ -7,12 +7,13 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { runApp, type AppOptions, type RunningApp } from "./app/lifecycle.ts";
 import { getUserDataDir } from "./app/paths.ts";
+import { isPackagedInstall } from "./updater/index.ts";
 
 // Both src/host/start.ts and the bundled dist/host/main.js sit two folders below the root.
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 
 /** The options of `runApp` that the host fills in itself; any of them may still be given. */
-type Wired = "routes" | "staticDir" | "userDataDir" | "version" | "cleanupTools" | "allowedRoots";
+type Wired = "routes" | "staticDir" | "userDataDir" | "version" | "packaged" | "cleanupTools" | "allowedRoots";
 export type HostOptions = Omit<AppOptions, Wired> & Partial<Pick<AppOptions, Wired>>;
 
 function packageVersion(): string {
@@ -41,6 +42,7 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningApp> {
     staticDir: path.join(root, "dist", "ui"),
     userDataDir: getUserDataDir(),
     version: packageVersion(),
+    packaged: isPackagedInstall(root),
     cleanupTools: shutdownMCPClient,
     allowedRoots: readableRoots,
     ...opts,

@@ -46,6 +46,12 @@ export const Channel = {
   ShellGetMenu: "shell:getMenu",
   /** invoke: carry out a menu action; may answer a message box to show. */
   ShellMenuAction: "shell:menuAction",
+  /** push: a message box the host opens on its own ({id, dialog}); answered on ShellMessageBoxResponse. */
+  ShellShowMessageBox: "shell:showMessageBox",
+  /** invoke: the button chosen in a host-opened message box ({id, response}). */
+  ShellMessageBoxResponse: "shell:messageBoxResponse",
+  /** push: a newer release that is being downloaded (the release information). */
+  AppUpdateAvailable: "app-update-available",
 } as const;
 export type Channel = (typeof Channel)[keyof typeof Channel];
 
@@ -53,6 +59,7 @@ export type Channel = (typeof Channel)[keyof typeof Channel];
 export interface ShellCalls {
   [Channel.ShellGetMenu]: { input: void; answer: WindowMenu };
   [Channel.ShellMenuAction]: { input: { action: MenuAction }; answer: { dialog?: DialogSpec } | undefined };
+  [Channel.ShellMessageBoxResponse]: { input: { id: number; response: number }; answer: void };
 }
 
 /** The three channels of one streamed answer. */

@@ -1,4 +1,5 @@
 import { Channel, type EditRole, type MenuItemSpec, type MenuSpec, type ShellCalls } from "../../shared/index.ts";
+import { installHostMessageBoxes, type MessageBoxBridge } from "./host-message-boxes.ts";
 import { showMessageBox } from "./dialog.ts";
 
 type Invoke = (channel: string, input?: unknown) => Promise<unknown>;
@@ -64,7 +65,8 @@ export async function runEditRole(role: EditRole): Promise<void> {
  * Accelerators the browser already handles (close, reload, full screen, developer tools, editing)
  * are left to it; Quit is handled here.
  */
-export function installMenuBar(invoke: Invoke): () => void {
+export function installMenuBar(invoke: Invoke, bridge: MessageBoxBridge | undefined = window.ipcRenderer): () => void {
+  const removeBoxes = bridge ? installHostMessageBoxes(bridge) : () => {};
   const call = shellCalls(invoke);
   const host = document.createElement("div");
   host.setAttribute("data-kivo-menubar", "");
@@ -229,6 +231,7 @@ export function installMenuBar(invoke: Invoke): () => void {
     document.removeEventListener("keyup", onKeyUp, true);
     document.removeEventListener("pointerdown", onPointerDown, true);
     document.removeEventListener("contextmenu", onContextMenu);
+    removeBoxes();
     host.remove();
   };
 }

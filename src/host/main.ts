@@ -1,6 +1,6 @@
 // The host program: ".env" first, then the start-up (see startHost) and the main window.
 import { logger } from "./logging/index.ts";
-import { loadEnvFile } from "./app/env.ts";
+import { loadEnvFile } from "./app/index.ts";
 import { BrowserFinder } from "./browser/index.ts";
 import { PortInUseError, DEFAULT_PORT } from "./shell/index.ts";
 import { startHost } from "./start.ts";

@@ -5,8 +5,8 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { runApp, type AppOptions, type RunningApp } from "./app/lifecycle.ts";
-import { getUserDataDir } from "./app/paths.ts";
+import { runApp, type AppOptions, type RunningApp } from "./app/index.ts";
+import { getUserDataDir } from "./base/index.ts";
 import { isPackagedInstall } from "./updater/index.ts";
 
 // Both src/host/start.ts and the bundled dist/host/main.js sit two folders below the root.
@@ -33,7 +33,7 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningApp> {
   const { SettingStore, setFileSystemAccess, readableRoots } = await import("./settings/index.ts");
   const { initLLMConfig } = await import("./llm/index.ts");
   const { setAllowedDirectories, getAllowedDirectories, shutdownMCPClient } = await import("./mcp/index.ts");
-  const { ipcRoutes } = await import("./ipc/routes.ts");
+  const { ipcRoutes } = await import("./routes.ts");
   SettingStore.getInstance();
   await initLLMConfig();
   setFileSystemAccess({ setAllowedDirectories, getAllowedDirectories });

@@ -12,7 +12,7 @@ import type { ShellServer } from "../../src/host/shell/index.ts";
 import { startHost } from "../../src/host/start.ts";
 import { llmStreamChannel, type LLMStreamEvent } from "../../src/shared/index.ts";
 import { setFileSystemAccess, SettingStore } from "../../src/host/settings/index.ts";
-import { zephaDirPath } from "../../src/host/app/paths.ts";
+import { zephaDirPath } from "../../src/host/base/index.ts";
 import { createHostBridge, type HostBridge } from "../../src/ui/api/bridge.ts";
 import { createIpcClient, type IpcClient, type LLMStreamHandlers } from "../../src/ui/api/index.ts";
 import { defaultChatStates, getMessageStorage, type ChatMessage, type StoredMessage } from "../../src/ui/chat-kit/index.ts";

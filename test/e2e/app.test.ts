@@ -4,7 +4,7 @@ import path from "node:path";
 import type { RunningApp } from "../../src/host/app/lifecycle.ts";
 import { startHost } from "../../src/host/start.ts";
 import { SettingStore } from "../../src/host/settings/index.ts";
-import { everythingServer } from "../../src/host/mcp/test-fixtures.ts";
+import { everythingServer } from "../fakes/mcp-servers.ts";
 import { chromiumPath } from "./chromium.ts";
 
 /** Every process below this one, as "pid command" lines. */

@@ -1,6 +1,6 @@
 import type { FunctionTool, LLMConfig, LLMToolResponse, Message, ToolCall } from "../../shared/index.ts";
-import { maskSensitiveData } from "../../shared/index.ts";
-import { abortActiveRequest, activeRequests, forgetRequest, isAbortFailure, registerRequest } from "./requests.ts";
+import { errorText, maskSensitiveData } from "../../shared/index.ts";
+import { abortActiveRequest, activeRequests, forgetRequest, isVendorAbort, registerRequest } from "./requests.ts";
 
 export interface TextRequest {
   messages: Message[];
@@ -54,16 +54,8 @@ export function firstText(...values: (string | undefined | null)[]): string | un
 
 /** A failure's text form: "<kind>: <message>" for errors. */
 export function describeFailure(err: unknown): string {
-  if (err instanceof Error) return String(err);
-  if (typeof err === "string") return err;
-  try {
-    return JSON.stringify(err) ?? String(err);
-  } catch {
-    return String(err);
-  }
+  return err instanceof Error ? String(err) : errorText(err);
 }
-
-export const messageOf = (err: unknown): string => (err instanceof Error ? err.message : describeFailure(err));
 
 export const REQUEST_ABORTED = "Request aborted";
 
@@ -133,7 +125,7 @@ export abstract class BaseProvider implements LLMProvider {
       answer = await send(controller.signal);
     } catch (err) {
       forgetRequest(requestId);
-      if (controller.signal.aborted || isAbortFailure(err)) return onAbort();
+      if (controller.signal.aborted || isVendorAbort(err)) return onAbort();
       throw new Error(this.scrub(describe(err)));
     }
     forgetRequest(requestId);
@@ -165,7 +157,7 @@ export abstract class BaseProvider implements LLMProvider {
       }
       if (controller.signal.aborted) throw new Error(REQUEST_ABORTED);
     } catch (err) {
-      if (controller.signal.aborted || isAbortFailure(err)) throw new Error(REQUEST_ABORTED);
+      if (controller.signal.aborted || isVendorAbort(err)) throw new Error(REQUEST_ABORTED);
       if (err instanceof Error) {
         const scrubbed = this.scrub(err.message);
         if (scrubbed !== err.message) err.message = scrubbed;

@@ -2,7 +2,7 @@
 // that moment, so a settings change takes effect with the next call.
 import type { FunctionTool, LLMToolResponse, MessageData, ModelSettings, TextInput, ToolInput } from "../../shared/index.ts";
 import type { LLMStreamEvent, StreamErrorPayload } from "../../shared/index.ts";
-import { extractToolNames, fromTransferableData, llmStreamChannel, maskSensitiveData, userMessage } from "../../shared/index.ts";
+import { errorText, extractToolNames, fromTransferableData, llmStreamChannel, maskSensitiveData, userMessage } from "../../shared/index.ts";
 import { initIpc } from "../ipc/index.ts";
 import { logger } from "../logging/index.ts";
 import { getAllWindows, type WindowRef } from "../shell/index.ts";
@@ -26,7 +26,7 @@ const rebuild = (messages: unknown) => (Array.isArray(messages) ? (messages as M
 /** The payload of a stream's error channel: plain data, since it crosses to the window as JSON. */
 export function streamErrorPayload(err: unknown): StreamErrorPayload {
   if (err instanceof Error) return { name: err.name, message: err.message };
-  return { name: "Error", message: typeof err === "string" ? err : JSON.stringify(err) ?? String(err) };
+  return { name: "Error", message: errorText(err) };
 }
 
 /**
@@ -105,8 +105,7 @@ export const llmRoute = router({
       logger.info("[llmRoute.askLLMTool] response", JSON.stringify(answer, null, 2));
       return answer;
     } catch (err) {
-      const detail = err instanceof Error ? err.message : (JSON.stringify(err) ?? String(err));
-      const text = "[llmRoute.askLLMTool] Failed to get tool response from LLM: " + detail;
+      const text = "[llmRoute.askLLMTool] Failed to get tool response from LLM: " + errorText(err);
       logger.error(text);
       throw new Error(text);
     }

@@ -10,6 +10,7 @@ import type { JsonSchemaType, JsonSchemaValidator, jsonSchemaValidator } from "@
 import { randomUUID } from "node:crypto";
 import type { MCPServerConfig, MCPTool, ToolResult } from "../../shared/index.ts";
 import { getEnhancedPath } from "./enhanced-path.ts";
+import { errorText } from "../../shared/index.ts";
 
 export type LogLevel = "debug" | "info" | "warn" | "error";
 
@@ -53,16 +54,6 @@ class SharedSchemaValidators implements jsonSchemaValidator {
 }
 
 const schemaValidators = new SharedSchemaValidators();
-
-/** A failure's message: the error's own, else the JSON text of a thrown value that is no error. */
-export function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  try {
-    return JSON.stringify(error) ?? String(error);
-  } catch {
-    return String(error);
-  }
-}
 
 /**
  * One MCP connection per tool server, keyed by the server's unique name. Servers start lazily:

@@ -1,9 +1,10 @@
 import { maskSensitiveData, type MCPServerConfig, type McpSettings } from "../../shared/index.ts";
 import { initIpc } from "../ipc/index.ts";
 import { logger } from "../logging/index.ts";
-import { MCPClient, messageOf } from "./client.ts";
+import { MCPClient } from "./client.ts";
 import { dropMCPClient, getActiveMcpSettings } from "./host.ts";
 import { settingsAccess } from "./settings-access.ts";
+import { errorText } from "../../shared/index.ts";
 
 const { procedure, router } = initIpc.create();
 
@@ -54,7 +55,7 @@ export const mcpRoute = router({
       await probe.checkServerStatus(input);
       return { error: "" };
     } catch (error) {
-      const message = messageOf(error);
+      const message = errorText(error);
       logger.error(message);
       return { error: message };
     } finally {

@@ -9,6 +9,7 @@ import {
 import { logger } from "../logging/index.ts";
 import { searchEnvironment } from "./environment.ts";
 import { SearchClient } from "./search-client.ts";
+import { errorText } from "../../shared/index.ts";
 
 /** The part of a tool call the search reads. */
 export interface SearchToolCall {
@@ -19,15 +20,6 @@ function readCount(value: unknown): number | undefined {
   if (value === undefined || value === null || value === "") return undefined;
   const n = typeof value === "number" ? value : Number(value);
   return Number.isFinite(n) ? n : undefined;
-}
-
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  try {
-    return JSON.stringify(error) ?? String(error);
-  } catch {
-    return String(error);
-  }
 }
 
 /**
@@ -91,7 +83,7 @@ export async function search(toolCall: SearchToolCall, settings?: SearchSettings
     logger.info("[Search] results:", result);
     return [{ isError: false, content: result }];
   } catch (error) {
-    const message = messageOf(error);
+    const message = errorText(error);
     logger.error(`[Search] error: ${message}`);
     return [{ isError: true, content: [message] }];
   }
@@ -113,7 +105,7 @@ export async function testSearchService(settings: SearchSettings): Promise<Searc
     return { success: true, message: "Search successful", searchResults: Array.isArray(pages) ? pages : [] };
   } catch (error) {
     logger.error("[searchRoute.testSearchService] Failed to test search service:", error);
-    return { success: false, message: messageOf(error), searchResults: [] };
+    return { success: false, message: errorText(error), searchResults: [] };
   }
 }
 

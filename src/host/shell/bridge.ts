@@ -1,5 +1,5 @@
 import type { WebSocket } from "ws";
-import type { PushFrame, ResultFrame, WindowFrame } from "../../shared/index.ts";
+import { errorText, type PushFrame, type ResultFrame, type WindowFrame } from "../../shared/index.ts";
 import { toPlain } from "./plain.ts";
 import { addWindow, removeWindow, type WindowRef } from "./windows.ts";
 
@@ -98,16 +98,6 @@ export class BridgeHub {
         (value) => reply(ws, id, true, value),
         (err) => reply(ws, id, false, undefined, errorText(err)),
       );
-  }
-}
-
-function errorText(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  if (typeof err === "string") return err;
-  try {
-    return JSON.stringify(err) ?? String(err);
-  } catch {
-    return String(err);
   }
 }
 

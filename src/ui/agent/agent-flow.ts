@@ -1,5 +1,5 @@
 import type { ChatMessage, StoredMessage } from "../chat-kit/index.ts";
-import type { ToolCall } from "../../shared/index.ts";
+import { errorText, type ToolCall } from "../../shared/index.ts";
 import { getAgentDeps } from "./deps.ts";
 import { EventManager } from "./event-manager.ts";
 import { AbortFailure, Executor } from "./executor.ts";
@@ -68,7 +68,6 @@ export function flagPlanDone(plan: PlanTask[]): PlanTask[] {
   return plan.map((item) => ({ ...item, status: PlanTaskStatus.Done }));
 }
 
-const errorText = (error: unknown) => (error instanceof Error ? error.message : typeof error === "string" ? error : JSON.stringify(error));
 
 /** Runs one user request to its end. Made for one request and used once. */
 export class AgentFlow {

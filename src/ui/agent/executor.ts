@@ -1,5 +1,5 @@
 import type { LLMToolResponse, MessageData, ToolCall, ToolResult } from "../../shared/index.ts";
-import { MCPServerName } from "../../shared/index.ts";
+import { AbortFailure, MCPServerName } from "../../shared/index.ts";
 import { getAgentDeps, shortRequestId } from "./deps.ts";
 import { interceptToolCalls, resolvePermissionRequest } from "./file-guard.ts";
 import { abortHostRequest, LoopPart, raceSignals } from "./loop-part.ts";
@@ -8,12 +8,7 @@ import { CHAT_MESSAGE_TOOL, IDLE_TOOL } from "./records.ts";
 
 export const ABORTED_MESSAGE = "Aborted";
 
-export class AbortFailure extends Error {
-  constructor() {
-    super(ABORTED_MESSAGE);
-    this.name = "AbortError";
-  }
-}
+export { AbortFailure };
 
 /** Asks the model for tool calls and has the host execute them, through the file-access guard. */
 export class Executor extends LoopPart {

@@ -5,8 +5,9 @@ import type { LLMStreamEvent, StreamErrorPayload } from "../../shared/index.ts";
 import { errorText, extractToolNames, fromTransferableData, llmStreamChannel, maskSensitiveData, userMessage } from "../../shared/index.ts";
 import { initIpc } from "../ipc/index.ts";
 import { logger } from "../logging/index.ts";
+import { settingsAccess } from "../settings/index.ts";
 import { getAllWindows, type WindowRef } from "../shell/index.ts";
-import { currentLLMConfigRef, getLLMProviderConfig, llmSettings } from "./config.ts";
+import { currentLLMConfigRef, getLLMProviderConfig } from "./config.ts";
 import { ProviderFactory } from "./factory.ts";
 import { createLLM } from "./llm.ts";
 import { abortActiveRequest } from "./requests.ts";
@@ -96,7 +97,7 @@ export const llmRoute = router({
       const messages = rebuild(input?.messages);
       const config = currentLLMConfigRef.current;
       logger.info("[llmRoute.askLLMTool] Current LLM Config", maskSensitiveData(config));
-      const settings = await llmSettings();
+      const settings = settingsAccess();
       logger.info("[llmRoute.askLLMTool] Current Search Config", maskSensitiveData(settings.get("search")));
       const llm = createLLM(config);
       const tools = Array.isArray(input.tools) ? input.tools : [];
@@ -126,12 +127,12 @@ export const llmRoute = router({
     return requestId;
   }),
 
-  getLLMConfig: procedure.handle(async () => (await llmSettings()).get("model")),
+  getLLMConfig: procedure.handle(async () => settingsAccess().get("model")),
 
   updateLLMConfig: procedure.input<ModelSettings>().handle(async ({ input }) => {
     try {
       logger.info("[llmRoute.updateLLMConfig] input", maskSensitiveData(input));
-      (await llmSettings()).set("model", input);
+      settingsAccess().set("model", input);
       currentLLMConfigRef.current = getLLMProviderConfig(input);
       return true;
     } catch (err) {

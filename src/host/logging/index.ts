@@ -3,13 +3,26 @@
 import { LogLevel } from "./console-logger.ts";
 import { FileLogger, type ErrorListener, type Opener } from "./file-logger.ts";
 import { openPath } from "./opener.ts";
+import type { Logger } from "./console-logger.ts";
 
-export { LogLevel, ConsoleLogger, type BaseLogger } from "./console-logger.ts";
+export { LogLevel, ConsoleLogger, type BaseLogger, type Logger } from "./console-logger.ts";
 export { FileLogger, MAX_LOG_FILE_SIZE, MAX_LOG_FILES, type FileLoggerOptions, type ErrorListener, type Opener } from "./file-logger.ts";
 export { openPath } from "./opener.ts";
 
 export const logger = new FileLogger("kivo", LogLevel.INFO, { opener: openPath });
-export type Logger = typeof logger;
+
+/** A logger that puts `prefix` in front of every line of `parent`, the host's logger by default. */
+export function childLogger(parent: Logger | undefined, prefix: string): Logger {
+  const base = parent ?? logger;
+  return {
+    debug: (...args) => base.debug(prefix, ...args),
+    info: (...args) => base.info(prefix, ...args),
+    warn: (...args) => base.warn(prefix, ...args),
+    error: (...args) => base.error(prefix, ...args),
+    success: (...args) => base.success(prefix, ...args),
+    log: (...args) => (base.log ?? base.debug).call(base, prefix, ...args),
+  };
+}
 
 /** Opens the current log file with the system opener; a failure is logged, never thrown. */
 export async function openLogFile(): Promise<void> {

@@ -2,7 +2,7 @@ import { lazyPackage } from "../base/index.ts";
 
 const tavilySdk = lazyPackage<typeof import("@tavily/core")>("@tavily/core");
 import type { SearchPage, SearchResult } from "../../shared/index.ts";
-import { childLogger, type BrowserLogger } from "../browser/index.ts";
+import { childLogger, type Logger } from "../logging/index.ts";
 import { BingSearchClient } from "./bing.ts";
 import { BrowserSearch } from "./browser-search.ts";
 import { DuckDuckGoSearchClient } from "./duckduckgo.ts";
@@ -13,7 +13,7 @@ export interface SearchClientConfig {
   provider: string;
   /** Handed to the back-end's client. */
   providerConfig?: Record<string, unknown>;
-  logger?: BrowserLogger;
+  logger?: Logger;
 }
 
 export interface SearchRequest {
@@ -40,7 +40,7 @@ function pagesOf<T>(hits: T[] | undefined | null, map: (hit: T) => SearchPage): 
 export class SearchClient {
   private readonly provider: string;
   private readonly providerConfig: Record<string, unknown>;
-  private readonly logger: BrowserLogger;
+  private readonly logger: Logger;
 
   constructor(config: SearchClientConfig) {
     this.provider = config.provider;

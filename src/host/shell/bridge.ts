@@ -8,6 +8,7 @@ export type RequestHandler = (sender: WindowRef, input: unknown) => unknown;
 /** A one-way message listener. */
 export type MessageListener = (sender: WindowRef, payload: unknown) => void;
 
+/** The bridge writes warning and error lines of text only; any `Logger` fits. */
 export interface BridgeLog {
   warn(text: string): void;
   error(text: string): void;

@@ -1,6 +1,7 @@
 import type { FunctionTool, LLMConfig, LLMToolResponse, Message, ToolCall } from "../../shared/index.ts";
 import { errorText, maskSensitiveData } from "../../shared/index.ts";
 import { abortActiveRequest, activeRequests, forgetRequest, isVendorAbort, registerRequest } from "./requests.ts";
+import { logger } from "../logging/index.ts";
 
 export interface TextRequest {
   messages: Message[];
@@ -99,6 +100,22 @@ export abstract class BaseProvider implements LLMProvider {
 
   cleanupRequest(requestId: string): void {
     forgetRequest(requestId);
+  }
+
+  /**
+   * The key from the settings, else from the environment variable `envName`; kept for scrubbing
+   * failure texts. Throws `missing` when neither holds one.
+   */
+  protected takeKey(configured: string | undefined, envName: string, missing: string): string {
+    const key = firstText(configured, process.env[envName]);
+    if (!key) throw new Error(missing);
+    this.secret = key;
+    return key;
+  }
+
+  /** Logs a provider's set-up under its tag, keys masked. */
+  protected logSetup(tag: string, fields: Record<string, unknown>): void {
+    logger.info(tag, maskSensitiveData(fields));
   }
 
   /** Replaces the key wherever a vendor echoed it into a failure text. */

@@ -12,7 +12,7 @@ import { initIpc, mergeRouters, registerProcedures } from "../src/host/ipc/index
 const home = mkdtempSync(path.join(os.tmpdir(), "kivo-bench-home-"));
 process.env.HOME = home;
 process.env.XDG_CONFIG_HOME = path.join(home, ".config");
-const { searchRoute } = await import("../src/host/settings/index.ts");
+const { searchRoute } = await import("../src/host/search/index.ts");
 
 const ROUNDS = 5000;
 const THROUGHPUT_CALLS = 50_000;

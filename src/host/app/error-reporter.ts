@@ -11,7 +11,7 @@ import { getAllWindows } from "../shell/index.ts";
 export function forwardedError(first: unknown, ...rest: unknown[]): string | Error {
   if (typeof first === "string") {
     const cause = rest.find((a): a is Error => a instanceof Error);
-    return cause && cause.message && !first.includes(cause.message) ? `${first} ${cause.message}` : first;
+    return cause?.message && !first.includes(cause.message) ? `${first} ${cause.message}` : first;
   }
   if (first instanceof Error) return first;
   try {
@@ -44,7 +44,7 @@ export class ErrorReporter {
 
   /** From now on every error the host logs also reaches the windows. Installed once. */
   static init(): void {
-    installed ??= onErrorLogged((args) => ErrorReporter.sendToRenderer(forwardedError(...args)));
+    installed ??= onErrorLogged((args) => ErrorReporter.sendToRenderer(forwardedError(args[0], ...args.slice(1))));
   }
 
   /** Removes the forwarding (tests). */

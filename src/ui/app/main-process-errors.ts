@@ -1,6 +1,6 @@
 import toast from "react-hot-toast";
 import { hostBridge } from "../api/index.ts";
-import type { MainProcessError } from "../../shared/index.ts";
+import { Channel, type MainProcessError } from "../../shared/index.ts";
 
 type Listener = (event: { channel: string }, payload: unknown) => void;
 
@@ -33,11 +33,11 @@ export function createMainProcessErrorHandler(bridge: MainProcessErrorBridge = h
         console.error("[Main Process Error]", payload);
       };
       console.log("setupMainProcessErrorHandler - registering event listener");
-      bridge.on("main:error", listener);
+      bridge.on(Channel.MainError, listener);
       const remove = () => {
         if (!registered) return;
         console.log("setupMainProcessErrorHandler - removing event listener");
-        bridge.removeListener("main:error", listener);
+        bridge.removeListener(Channel.MainError, listener);
         registered = false;
         remover = undefined;
       };

@@ -19,6 +19,5 @@ export async function readAttachment(path: string): Promise<string> {
     const content = artifacts[baseName(path)]?.content;
     return typeof content === "string" ? content : "";
   }
-  const content: unknown = await ipcClient.getFileContent({ filePath: path });
-  return typeof content === "string" ? content : "";
+  return (await ipcClient.getFileContent({ filePath: path })) ?? "";
 }

@@ -110,8 +110,12 @@ describe("EventManager", () => {
     const lines = m.normalizeEventsForPrompt().split("\n");
     expect(lines).toHaveLength(1000);
     expect(lines[0]).toBe('[agent-status] "s200"');
+    // One event over the budget is cut to its share; it no longer hides the events before it.
     await m.addObservation("x".repeat(52_000));
-    expect(m.normalizeEventsForPrompt()).toBe("");
+    const capped = m.normalizeEventsForPrompt().split("\n");
+    expect(capped.at(-1)).toMatch(/^\[observation\] "x+\\n\[\.\.\. \d+ characters truncated \.\.\.\]\\nx+"$/);
+    expect(capped.at(-1)!.length).toBeLessThanOrEqual(50 * 1024 / 5);
+    expect(capped.length).toBeGreaterThan(100);
     expect(new EventManager().normalizeEventsForPrompt()).toBe("");
   });
 

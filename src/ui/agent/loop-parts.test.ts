@@ -112,12 +112,29 @@ describe("AwarePlanner", () => {
 
   it.each([
     ["text that is no record", { content: "I cannot help" }, /^No tool calls returned I cannot help$/],
-    ["arguments that are not JSON", { content: null, tool_calls: [call("aware_analysis", "{step:")] }, /JSON/],
+    ["arguments that cannot be repaired, asked twice", { content: null, tool_calls: [call("aware_analysis", "}{")] }, /not valid JSON/],
   ])("fails for %s", async (_label, answer, message) => {
     vi.spyOn(console, "warn").mockImplementation(() => {});
-    answerWith(answer);
+    const fake = answerWith(answer);
     const { appContext, agentContext } = contexts();
     await expect(new AwarePlanner(appContext, agentContext, new AbortController().signal).run()).rejects.toThrow(message);
+    expect(fake.names().filter((n) => n === "askLLMTool")).toHaveLength(answer.tool_calls ? 2 : 1);
+  });
+
+  it("broken arguments are repaired; unrepairable ones are asked for once more", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const answers = [
+      { content: null, tool_calls: [call("aware_analysis", '{"reflection":"r","step":"2","status":"I will go on')] },
+      { content: null, tool_calls: [call("aware_analysis", "}{")] },
+      { content: null, tool_calls: [call("aware_analysis", { reflection: "r", step: 3, status: "s" })] },
+    ];
+    const fake = use({ listTools: () => [], askLLMTool: () => answers.shift(), abortRequest: () => true });
+    const { appContext, agentContext } = contexts();
+    const planner = new AwarePlanner(appContext, agentContext, new AbortController().signal);
+    expect(await planner.run()).toEqual({ reflection: "r", step: 2, status: "I will go on" });
+    expect(await planner.run()).toEqual({ reflection: "r", step: 3, status: "s" });
+    const ids = fake.calls.filter(([n]) => n === "askLLMTool").map(([, input]) => input.requestId);
+    expect(new Set(ids).size).toBe(3);
   });
 
   it("a signal already set gives the default decision without any call", async () => {

@@ -223,6 +223,45 @@ describe("Executor", () => {
     expect(notices).toEqual([]);
   });
 
+  it("mends argument texts before they leave; a text beyond repair is answered as a refusal", async () => {
+    withGuard();
+    const answer = [
+      call("run_command", '{"command": "echo hi'),
+      call("list_allowed_directories", "", "c2"),
+      call("chat-message", "}{", "c3"),
+      call("read_file", '{path: "a.md"}', "c4"),
+    ];
+    use({ getActiveMcpSettings: () => ({}), askLLMTool: () => ({ content: null, tool_calls: answer }) });
+    const { appContext, agentContext } = contexts();
+    const executor = new Executor(appContext, agentContext, new AbortController().signal);
+    const calls = await executor.run("s");
+    expect(calls.map((c) => [c.id, c.function.arguments])).toEqual([
+      ["c1", '{"command":"echo hi"}'],
+      ["c2", "{}"],
+      ["c4", '{"path":"/home/u/.zepha/a.md"}'],
+    ]);
+    expect(executor.lastAnswer.map((o) => [o.call.id, o.refusal])).toEqual([
+      ["c1", undefined],
+      ["c2", undefined],
+      ["c3", expect.stringMatching(/^The arguments are not valid JSON: /)],
+      ["c4", undefined],
+    ]);
+  });
+
+  it("a stop while the second pass asks about a path closes the question and sends nothing", async () => {
+    withGuard();
+    const fake = use({ executeTool: () => [] });
+    const { appContext, agentContext } = contexts();
+    const stop = new AbortController();
+    const executor = new Executor(appContext, agentContext, new AbortController().signal, stop.signal);
+    const running = executor.executeTools([call("read_file", { path: "/etc/hosts" })]);
+    await vi.waitFor(() => expect(store.get(pendingPermissionAtom)?.path).toBe("/etc/hosts"));
+    stop.abort();
+    await expect(running).rejects.toMatchObject({ message: "Aborted", toolRunning: false });
+    expect(store.get(pendingPermissionAtom)).toBeNull();
+    expect(fake.names()).not.toContain("executeTool");
+  });
+
   it("a run stopped while the model answered asks nothing", async () => {
     withGuard();
     const stop = new AbortController();

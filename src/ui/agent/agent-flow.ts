@@ -1,5 +1,5 @@
 import type { ChatMessage, StoredMessage } from "../chat-kit/index.ts";
-import type { MCPTool, FunctionTool, ToolCall, ToolResult } from "../../shared/index.ts";
+import type { ToolCall, ToolResult } from "../../shared/index.ts";
 import { CoalescedWrites } from "./coalesced-writes.ts";
 import { getAgentDeps } from "./deps.ts";
 import { EventManager } from "./event-manager.ts";
@@ -326,8 +326,8 @@ export class AgentFlow {
         if (answersWithoutCall >= MAX_ANSWERS_WITHOUT_CALL) throw new Error(NO_TOOL_CALL_MESSAGE);
 
         const [mcpTools, customTools] = await Promise.all([
-          ipc.listMcpTools() as Promise<MCPTool[] | null>,
-          ipc.listCustomTools() as Promise<FunctionTool[] | null>,
+          ipc.listMcpTools(),
+          ipc.listCustomTools(),
         ]);
         const offered = new Set<string>([
           ...(mcpTools ?? []).map((t) => t?.name),
@@ -394,7 +394,8 @@ export class AgentFlow {
     if (offered.has(name)) {
       if (name === ToolName.EditFile || name === ToolName.WriteFile) {
         const path = (JSON.parse(params) as { path?: unknown }).path;
-        original = (await ipc.getFileContent({ filePath: path })) as string | null | undefined;
+        // The host answers null for anything but a readable path text.
+        original = await ipc.getFileContent({ filePath: path as string });
         if (this.interruptController.signal.aborted) return "interrupted";
       }
       let result: ToolResult | undefined;
@@ -416,7 +417,7 @@ export class AgentFlow {
     }
     if (typeof original === "string" && original !== "") void eventManager.updateFileContentForEdit(original);
     if (isBrowserSnapshotTool(name)) {
-      const snapshot = (await ipc.saveBrowserSnapshot()) as { filepath: string };
+      const snapshot = await ipc.saveBrowserSnapshot();
       void eventManager.updateScreenshot(snapshot.filepath);
     }
     if (name === AgentToolKind.ChatMessage) {

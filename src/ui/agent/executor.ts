@@ -46,7 +46,7 @@ export class Executor extends LoopPart {
     const requestId = shortRequestId();
     let activeServers: Record<string, unknown> = {};
     try {
-      activeServers = ((await ipc.getActiveMcpSettings()) ?? {}) as Record<string, unknown>;
+      activeServers = (await ipc.getActiveMcpSettings()) ?? {};
     } catch (error) {
       console.error("Error getting active MCP settings", error);
     }
@@ -63,8 +63,9 @@ export class Executor extends LoopPart {
           { role: "user", content: EXECUTOR_STATUS_PREFIX + (status ?? "") },
         ];
         const mcpServerKeys = [MCPServerName.FileSystem, MCPServerName.Commands, MCPServerName.Browser, ...Object.keys(activeServers)];
-        const answer = ((await ipc.askLLMTool({ messages, tools: [IDLE_TOOL, CHAT_MESSAGE_TOOL], mcpServerKeys, requestId })) ??
-          {}) as LLMToolResponse;
+        const answer: LLMToolResponse = (await ipc.askLLMTool({ messages, tools: [IDLE_TOOL, CHAT_MESSAGE_TOOL], mcpServerKeys, requestId })) ?? {
+          content: null,
+        };
         const calls = (answer.tool_calls ?? []).filter((c) => !!c);
         // A run stopped while the model answered asks the user nothing.
         if (this.stopped) return [];
@@ -140,7 +141,7 @@ export class Executor extends LoopPart {
         const guarded = outcomes.filter((o) => o.refusal === undefined).map((o) => o.call);
         if (guarded.length === 0) return [];
         sent = true;
-        const results = ((await ipc.executeTool({ toolCalls: guarded })) ?? []) as ToolResult[];
+        const results = (await ipc.executeTool({ toolCalls: guarded })) ?? [];
         console.log("Execute result", JSON.stringify(results));
         if (signal.aborted) throw new AbortFailure(true);
         return results;

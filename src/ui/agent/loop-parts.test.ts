@@ -118,7 +118,7 @@ describe("AwarePlanner", () => {
     const fake = answerWith(answer);
     const { appContext, agentContext } = contexts();
     await expect(new AwarePlanner(appContext, agentContext, new AbortController().signal).run()).rejects.toThrow(message);
-    expect(fake.names().filter((n) => n === "askLLMTool")).toHaveLength(answer.tool_calls ? 2 : 1);
+    expect(fake.names().filter((n) => n === "askLLMTool")).toHaveLength("tool_calls" in answer ? 2 : 1);
   });
 
   it("broken arguments are repaired; unrepairable ones are asked for once more", async () => {

@@ -13,16 +13,13 @@ export interface AwareResult {
   plan?: { id: string; title: string }[];
 }
 
-interface ListedTool {
-  name: string;
-  description?: string;
-}
-
 /** Reads the step of a decision: a number, or a numeric text read as that number. */
 function readStep(step: unknown): unknown {
   if (typeof step === "string" && step.trim() !== "" && Number.isFinite(Number(step))) return Number(step);
   return step;
 }
+
+const NO_ANSWER: LLMToolResponse = { content: null };
 
 /** Decides step, status and plan of each iteration through the "aware_analysis" tool. */
 export class AwarePlanner extends LoopPart {
@@ -40,7 +37,7 @@ export class AwarePlanner extends LoopPart {
     return raceSignals(
       signals,
       async () => {
-        const tools = ((await ipc.listTools()) ?? []) as ListedTool[];
+        const tools = (await ipc.listTools()) ?? [];
         const messages: MessageData[] = [
           { role: "system", content: this.systemPrompt },
           { role: "system", content: PLANNER_TOOLS_INTRO + tools.map((t) => `${t.name}: ${t.description ?? ""}`).join(", ") },
@@ -48,7 +45,7 @@ export class AwarePlanner extends LoopPart {
           { role: "user", content: PLANNER_REQUEST },
         ];
         for (let attempt = 1; ; attempt++) {
-          const answer = ((await ipc.askLLMTool({ messages, tools: [AWARE_TOOL], requestId })) ?? {}) as LLMToolResponse;
+          const answer = (await ipc.askLLMTool({ messages, tools: [AWARE_TOOL], requestId })) ?? NO_ANSWER;
           try {
             return parseDecision(answer);
           } catch (error) {

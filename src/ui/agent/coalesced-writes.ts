@@ -3,8 +3,8 @@
 // replaces a waiting state by the newer one, and it spaces the writes of a large message by its
 // size, so the bytes written grow with the run's length, not with its square.
 
-/** Storage speed budgeted for one message: a write of n characters waits n / this many ms after the previous one. */
-const CHARS_PER_MS = 4096;
+/** Storage speed budgeted for one message (256 KB/s): a write of n characters waits n / this many ms after the previous one. */
+const CHARS_PER_MS = 256;
 /** The stored state is never further behind than this (a reload loses at most this much). */
 const MAX_SPACING_MS = 1000;
 
@@ -13,6 +13,8 @@ export class CoalescedWrites<T> {
   private draining: Promise<void> | undefined;
   private cutWait: (() => void) | undefined;
   private hurry = false;
+  /** when the next write may start: the previous one's start plus its size's share of the budget */
+  private nextWriteAt = 0;
 
   /**
    * @param write stores one state; its failure goes to the console and the next state is still written
@@ -48,7 +50,19 @@ export class CoalescedWrites<T> {
   private async drain(): Promise<void> {
     try {
       while (this.latest) {
-        const { value } = this.latest;
+        const wait = this.nextWriteAt - Date.now();
+        if (wait > 0 && !this.hurry) {
+          await new Promise<void>((resolve) => {
+            const timer = setTimeout(resolve, wait);
+            this.cutWait = () => {
+              clearTimeout(timer);
+              resolve();
+            };
+          });
+          this.cutWait = undefined;
+        }
+        // The newest state, taken only now: whatever arrived during the wait is in it.
+        const { value } = this.latest!;
         this.latest = undefined;
         const started = Date.now();
         let size = 0;
@@ -58,16 +72,7 @@ export class CoalescedWrites<T> {
         } catch (error) {
           console.error("Failed to store the agent message:", error);
         }
-        if (!this.latest || this.hurry) continue;
-        const wait = Math.min(MAX_SPACING_MS, size / CHARS_PER_MS) - (Date.now() - started);
-        if (wait > 0) await new Promise<void>((resolve) => {
-          const timer = setTimeout(resolve, wait);
-          this.cutWait = () => {
-            clearTimeout(timer);
-            resolve();
-          };
-        });
-        this.cutWait = undefined;
+        this.nextWriteAt = started + Math.min(MAX_SPACING_MS, size / CHARS_PER_MS);
       }
     } finally {
       this.draining = undefined;

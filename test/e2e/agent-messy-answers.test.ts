@@ -50,6 +50,25 @@ function answerQuestions(answer: (path: string) => void) {
   return { asked, off };
 }
 
+/** The agent's host client, with an interrupt typed the first time `procedure` is called. */
+function interruptingOnFirst(procedure: string, text: string) {
+  const ipc = getAgentDeps().ipc;
+  let first = true;
+  return new Proxy(ipc, {
+    get: (target, name, receiver) => {
+      const real = Reflect.get(target, name, receiver);
+      if (name !== procedure || typeof real !== "function") return real;
+      return (...args: unknown[]) => {
+        if (first) {
+          first = false;
+          agentEventBus.emit(store.get(agentFlowIdRefAtom).current!, { type: "user-interrupt", text });
+        }
+        return real.apply(target, args);
+      };
+    },
+  });
+}
+
 interface Seen {
   events: AgentEvent[];
   notices: string[];
@@ -215,39 +234,31 @@ const cases: MessyCase[] = [
       expect(JSON.stringify(used(events)[1].result).length).toBeGreaterThan(60_000);
     },
   },
-  {
-    name: "an interrupt while the tools are listed replans before any call; no tool call is said to be interrupted",
-    arrange: ({ fake }) => {
-      fake.script("planner", decision({ step: 1, plan, status: "I will run it." }), decision({ step: 1, status: "I will do the new thing." }));
-      fake.script("executor", toolCalls({ name: "run_command", arguments: { command: "echo never-run" } }), toolCalls({ name: "idle", arguments: {} }));
-      const ipc = getAgentDeps().ipc;
-      let first = true;
-      const listing = new Proxy(ipc, {
-        get: (target, name, receiver) => {
-          const real = Reflect.get(target, name, receiver);
-          if (name !== "listMcpTools" || typeof real !== "function") return real;
-          return (...args: unknown[]) => {
-            if (first) {
-              first = false;
-              agentEventBus.emit(store.get(agentFlowIdRefAtom).current!, { type: "user-interrupt", text: "Do this instead" });
-            }
-            return real.apply(target, args);
-          };
-        },
-      });
-      return configureAgent({ ipc: listing });
-    },
-    check: ({ events, notices }, { fake }) => {
-      const starts = of(events, "tool-call-start").map((e) => (e.content as { tool: string }).tool);
-      expect(starts).toEqual(["idle"]);
-      const titles = of(events, "loading-status").map((e) => (e.content as { title: string }).title);
-      expect(titles).toContain("Replanning");
-      expect(envOf(fake.of("planner")[1])).toContain('[user-interruption] {"text":"Do this instead"}');
-      expect(notices).not.toContain(INTERRUPTED_TOOL_MESSAGE);
-      expect(notices).toEqual([]);
-      expect(ends(events)).toEqual([FINISHED]);
-    },
-  },
+  ...(
+    [
+      ["the tools are listed", "listMcpTools", { name: "run_command", arguments: { command: "echo never-run" } }],
+      ["a file's earlier text is read", "getFileContent", { name: "write_file", arguments: { path: "never-written.txt", content: "x" } }],
+    ] as const
+  ).map(
+    ([when, procedure, firstCall]): MessyCase => ({
+      name: `an interrupt while ${when} replans before the call runs; no tool call is said to be interrupted`,
+      arrange: ({ fake }) => {
+        fake.script("planner", decision({ step: 1, plan, status: "I will do it." }), decision({ step: 1, status: "I will do the new thing." }));
+        fake.script("executor", toolCalls(firstCall), toolCalls({ name: "idle", arguments: {} }));
+        return configureAgent({ ipc: interruptingOnFirst(procedure, "Do this instead") });
+      },
+      check: ({ events, notices }, { fake, dataDir }) => {
+        expect(used(events)).toEqual([]);
+        expect(existsSync(path.join(dataDir, "never-written.txt"))).toBe(false);
+        const titles = of(events, "loading-status").map((e) => (e.content as { title: string }).title);
+        expect(titles).toContain("Replanning");
+        expect(envOf(fake.of("planner")[1])).toContain('[user-interruption] {"text":"Do this instead"}');
+        expect(notices).not.toContain(INTERRUPTED_TOOL_MESSAGE);
+        expect(notices).toEqual([]);
+        expect(ends(events)).toEqual([FINISHED]);
+      },
+    }),
+  ),
   {
     name: "Allow for a path directly under the root lets that call through the tool server, for this run only",
     arrange: ({ fake }) => {

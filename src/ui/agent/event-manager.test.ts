@@ -119,6 +119,18 @@ describe("EventManager", () => {
     expect(new EventManager().normalizeEventsForPrompt()).toBe("");
   });
 
+  it("leaves image data out of the prompt but keeps it in the event; older events stay in view", async () => {
+    const m = new EventManager();
+    await m.addUserInterruptionInput("use the blue theme");
+    await m.addObservation('[{"type":"text","text":"ok"}]');
+    const screenshot = [{ type: "image", data: "A".repeat(300_000), mimeType: "image/png" }];
+    await m.handleToolExecution({ toolName: "browser_screenshot", toolCallId: "s1", params: "{}", result: screenshot });
+    const lines = m.normalizeEventsForPrompt().split("\n");
+    expect(lines[0]).toBe('[user-interruption] {"text":"use the blue theme"}');
+    expect(lines.at(-1)).toBe(`[observation] ${JSON.stringify(JSON.stringify([{ type: "image", data: "[image data left out]", mimeType: "image/png" }]))}`);
+    expect((m.getAllEvents().at(-1)!.content as string).length).toBeGreaterThan(300_000);
+  });
+
   it("records in call order and hands the listener a complete copy each time", async () => {
     const m = new EventManager();
     void m.addAgentStatus("before any listener");

@@ -273,6 +273,8 @@ describe("initFileSystemSettings", () => {
     ["no stored section", null, ["/h/.zepha"], ["/h/.zepha"], false],
     ["stored folders first, then the server's", ["/a"], ["/h/.zepha", "/a"], ["/a", "/h/.zepha"], true],
     ["the same list", ["/h/.zepha", "/a"], ["/h/.zepha", "/a"], ["/h/.zepha", "/a"], false],
+    ["a one-time grant the server still holds is not stored", ["/a"], ["/h/.zepha", "/a", "/etc"], ["/a", "/h/.zepha"], true],
+    ["a top-level folder the user stored is kept", ["/data"], ["/h/.zepha", "/data"], ["/data", "/h/.zepha"], true],
   ])("%s", async (_case, stored, server, expected, configSent) => {
     const host = fakeHost(stored, server);
     await initFileSystemSettings(host.ipc);

@@ -303,12 +303,15 @@ export async function interceptToolCalls(calls: ToolCall[], options: InterceptOp
 export async function initFileSystemSettings(ipc: FileGuardIpc = getFileGuardDeps().ipc): Promise<void> {
   const host = (await ipc.getAllowedDirectories()) ?? [];
   const stored = (await ipc.getSettings())?.fileSystem;
+  const own = Array.isArray(stored?.availableDirectories) ? stored.availableDirectories : [];
+  // A path directly under a root that only the server lists is a one-time grant of a run this
+  // window did not live to end: it is not stored, and the server is given the list without it.
+  const granted = (d: string) => typeof d === "string" && isAbsoluteToolPath(d) && isFileSystemRoot(dirnameToolPath(d)) && !own.includes(d);
   if (!stored) {
-    await ipc.updateFileSystemSettings({ availableDirectories: host });
+    await ipc.updateFileSystemSettings({ availableDirectories: host.filter((d) => !granted(d)) });
     return;
   }
-  const own = Array.isArray(stored.availableDirectories) ? stored.availableDirectories : [];
-  const merged = [...own, ...host.filter((d) => !own.includes(d))];
+  const merged = [...own, ...host.filter((d) => !own.includes(d) && !granted(d))];
   const section: FileSystemSettings = { ...stored, availableDirectories: merged };
   await ipc.updateFileSystemSettings(section);
   const same = merged.length === host.length && merged.every((d, i) => d === host[i]);

@@ -112,7 +112,7 @@ export class AgentFlow {
   /** The storage writes of the agent message, coalesced; the shown list changes at every event. */
   private readonly messageWrites = new CoalescedWrites<AgentEvent[]>(
     (events) => this.storeAgentMessage(events),
-    (events) => JSON.stringify(events).length,
+    (events) => events.length,
   );
   /** the same call with the same result, counted while it repeats */
   private lastCallKey: string | undefined;

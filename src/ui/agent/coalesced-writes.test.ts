@@ -20,19 +20,38 @@ describe("CoalescedWrites", () => {
     expect([...written].sort((a, b) => a - b)).toEqual(written);
   });
 
-  it("spaces the writes of a large state, and a flush skips the wait", async () => {
-    const written: string[] = [];
-    const writer = new CoalescedWrites<string>(async (s) => void written.push(s), (s) => s.length);
-    writer.push("x".repeat(256 * 500)); // half a second of budget
+  it("writes at once only a state grown by a fifth; a smaller change waits, at most a second, or for a flush", async () => {
+    const written: number[] = [];
+    const writer = new CoalescedWrites<number>(async (n) => void written.push(n), (n) => n);
+    writer.push(10);
     await tick(1);
-    writer.push("second");
-    writer.push("third");
-    await tick(50);
-    expect(written).toHaveLength(1);
+    writer.push(11);
+    await tick(20);
+    expect(written).toEqual([10]);
+    writer.push(12);
+    await tick(1);
+    expect(written).toEqual([10, 12]);
+    writer.push(13);
     const started = Date.now();
+    await vi.waitFor(() => expect(written).toEqual([10, 12, 13]), { timeout: 2000, interval: 20 });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(900);
+    writer.push(14);
     await writer.flush();
-    expect(Date.now() - started).toBeLessThan(300);
-    expect(written.slice(1)).toEqual(["third"]);
+    expect(written).toEqual([10, 12, 13, 14]);
+  });
+
+  it("the writes of a growing state add up to a small multiple of its final size", async () => {
+    let bytes = 0;
+    const writer = new CoalescedWrites<number>(async (n) => {
+      await tick(0);
+      bytes += n;
+    }, (n) => n);
+    for (let n = 1; n <= 3000; n++) {
+      writer.push(n);
+      if (n % 10 === 0) await tick(0);
+    }
+    await writer.flush();
+    expect(bytes).toBeLessThan(3000 * 8);
   });
 
   it("a failing write goes to the console and the next state is still written", async () => {

@@ -1,24 +1,30 @@
 // The run's agent message holds every event of the run and is stored whole. Written after every
-// event, a run of n events writes O(n²) bytes; this writer keeps at most one write in flight and
-// replaces a waiting state by the newer one, and it spaces the writes of a large message by its
-// size, so the bytes written grow with the run's length, not with its square.
+// event, a run of n events writes O(n²) bytes. This writer keeps at most one write in flight,
+// replaces a waiting state by the newer one, and writes a state at once only when it has grown
+// by a fifth since the last write, so the writes of a fast run form a geometric series whose sum
+// is a small multiple (6 to 7) of the final size. A state that has not grown that much waits at most
+// MAX_LAG_MS, so the stored message is never far behind a slow run either.
 
-/** Storage speed budgeted for one message (256 KB/s): a write of n characters waits n / this many ms after the previous one. */
-const CHARS_PER_MS = 256;
-/** The stored state is never further behind than this (a reload loses at most this much). */
-const MAX_SPACING_MS = 1000;
+/**
+ * A state this much larger than the last one written is written without waiting. Larger factors
+ * write less in all, but the total then depends more on where a run ends between two writes.
+ */
+const GROWTH = 1.2;
+/** The longest a change waits for its write (a reload loses at most this much). */
+const MAX_LAG_MS = 1000;
 
 export class CoalescedWrites<T> {
-  private latest: { value: T } | undefined;
+  private latest: { value: T; size: number } | undefined;
+  /** when the oldest change not yet being written was pushed */
+  private pendingSince = 0;
+  private lastSize = 0;
   private draining: Promise<void> | undefined;
   private cutWait: (() => void) | undefined;
   private hurry = false;
-  /** when the next write may start: the previous one's start plus its size's share of the budget */
-  private nextWriteAt = 0;
 
   /**
    * @param write stores one state; its failure goes to the console and the next state is still written
-   * @param sizeOf the stored size of a state, in characters
+   * @param sizeOf the size of a state, in any unit that grows with what is written (cheap: it runs at every push)
    */
   constructor(
     private readonly write: (value: T) => Promise<void>,
@@ -27,11 +33,13 @@ export class CoalescedWrites<T> {
 
   /** Asks for this state to be stored; an earlier state not yet being written is dropped. */
   push(value: T): void {
-    this.latest = { value };
+    if (!this.latest) this.pendingSince = Date.now();
+    this.latest = { value, size: this.sizeOf(value) };
+    if (this.due()) this.cutWait?.();
     this.draining ??= this.drain();
   }
 
-  /** Resolves once the newest state pushed so far is stored; waits between writes are skipped. */
+  /** Resolves once the newest state pushed so far is stored; waits are skipped. */
   async flush(): Promise<void> {
     this.hurry = true;
     this.cutWait?.();
@@ -47,11 +55,16 @@ export class CoalescedWrites<T> {
     void this.flush();
   }
 
+  private due(): boolean {
+    if (!this.latest) return false;
+    return this.hurry || this.lastSize === 0 || this.latest.size >= this.lastSize * GROWTH;
+  }
+
   private async drain(): Promise<void> {
     try {
       while (this.latest) {
-        const wait = this.nextWriteAt - Date.now();
-        if (wait > 0 && !this.hurry) {
+        const wait = this.pendingSince + MAX_LAG_MS - Date.now();
+        if (!this.due() && wait > 0) {
           await new Promise<void>((resolve) => {
             const timer = setTimeout(resolve, wait);
             this.cutWait = () => {
@@ -62,17 +75,14 @@ export class CoalescedWrites<T> {
           this.cutWait = undefined;
         }
         // The newest state, taken only now: whatever arrived during the wait is in it.
-        const { value } = this.latest!;
+        const { value, size } = this.latest!;
         this.latest = undefined;
-        const started = Date.now();
-        let size = 0;
         try {
-          size = this.sizeOf(value);
           await this.write(value);
         } catch (error) {
           console.error("Failed to store the agent message:", error);
         }
-        this.nextWriteAt = started + Math.min(MAX_SPACING_MS, size / CHARS_PER_MS);
+        this.lastSize = size;
       }
     } finally {
       this.draining = undefined;

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { getDefaultStore } from "jotai";
-import { useAgentWorld, typesOf, waitUntil, type AgentWorld } from "./agent-harness.ts";
+import { useAgentWorld, waitUntil, type AgentWorld } from "./agent-harness.ts";
 import { decision, toolCalls } from "../fakes/scripted-openai.ts";
 import { SettingStore } from "../../src/host/settings/index.ts";
 import {

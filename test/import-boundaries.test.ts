@@ -1,7 +1,7 @@
 // The import rules of src/: the window and the host never import each other; shared imports
 // neither; the host's base room imports nothing else of ours; a room is entered only through
-// its entry file (index.ts); code outside tests never imports test/; and the rooms of one side
-// import each other without a circle.
+// its entry files (index.ts of the room or of one of its parts); code outside tests never
+// imports test/; and the host's rooms import each other without a circle.
 import { readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
@@ -37,14 +37,20 @@ function roomOf(file: string): string | undefined {
 
 const side = (file: string) => file.split("/").slice(0, 2).join("/");
 const isTest = (file: string) => /\.test\.tsx?$/.test(file);
-// Entries besides index.ts, each with its reason.
+// Entries besides the index files, each with its reason.
 const OTHER_ENTRIES: Record<string, string> = {
   // Installs the bridge on the window; it must run before anything else, so the window's entry
   // imports it first, and the api entry must not (window units would open a socket).
   "src/ui/api/install.ts": "the bridge installer",
 };
+// Rooms whose every file is an entry: shelves of small, unrelated pieces for every screen.
+const SHELF_ROOMS = new Set(["src/ui/base"]);
+
+/** A room's entry file, or the entry (index) file of one of its parts, e.g. workspace/sidebar/index.ts. */
 const isEntry = (file: string, room: string) =>
-  file === `${room}/index.ts` || file === `${room}/index.tsx` || file in OTHER_ENTRIES;
+  /\/index\.tsx?$/.test(file) || file in OTHER_ENTRIES || SHELF_ROOMS.has(room);
+// Only code files count: a stylesheet is no room's inside.
+const isCode = (file: string) => /\.tsx?$/.test(file);
 
 /** Every broken rule, one line each: "<file> imports <target>: <rule>". */
 function boundaryViolations(files: Record<string, string>): string[] {
@@ -60,9 +66,10 @@ function boundaryViolations(files: Record<string, string>): string[] {
       else if (from === "src/shared" && to !== "src/shared") say("shared imports nothing else of ours");
       else if (from === "src/host/base" && to !== "src/host/base") say("the base room imports nothing else of ours");
       else if (target.startsWith("test/") && !isTest(file)) say("only tests import test/");
-      else if (to && to !== from && !isEntry(target, to)) say(`another room is entered through ${to}/index.ts`);
+      else if (to && to !== from && isCode(target) && !isEntry(target, to)) say(`another room is entered through ${to}/index.ts`);
       else if (from && !to && target.startsWith("src/")) say("a room never imports the start-up files above the rooms");
-      if (from && to && from !== to && !isTest(file)) {
+      // Circles are checked between the host's rooms; the window's screens compose each other.
+      if (from?.startsWith("src/host/") && to?.startsWith("src/host/") && from !== to && !isTest(file)) {
         if (!roomEdges.has(from)) roomEdges.set(from, new Set());
         roomEdges.get(from)!.add(to);
       }
@@ -123,6 +130,8 @@ describe("import boundaries", () => {
 
   it.each([
     ["a room's entry", { "src/host/llm/a.ts": 'import { x } from "../mcp/index.ts";\nimport { y } from "../../shared/index.ts";' }],
+    ["the entry of another room's part", { "src/ui/app/a.tsx": 'import { Sidebar } from "../workspace/sidebar/index.ts";' }],
+    ["a stylesheet", { "src/ui/main.tsx": 'import "./app/index.css";' }],
     ["its own inner files and packages", { "src/host/mcp/a.ts": 'import { b } from "./b.ts";\nimport { z } from "zod";' }],
     ["a test's stand-ins", { "src/host/llm/a.test.ts": 'import { f } from "../../../test/fakes/openai.ts";' }],
     ["a circle made only by tests", { "src/host/search/a.ts": 'import "../settings/index.ts";', "src/host/settings/b.test.ts": 'import "../search/index.ts";' }],

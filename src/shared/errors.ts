@@ -26,8 +26,15 @@ export function errorText(err: unknown): string {
  * never by the words of its message; the message is what a user may read, and stays as given.
  */
 export class AbortFailure extends Error {
-  constructor(message = "Aborted") {
+  /**
+   * True when the stopped work had already been handed on (the host had been sent a tool call):
+   * only then was something interrupted mid-way; otherwise the stop came before anything ran.
+   */
+  readonly toolRunning: boolean;
+
+  constructor(message = "Aborted", options: { toolRunning?: boolean } = {}) {
     super(message);
+    this.toolRunning = options.toolRunning ?? false;
     // The web platform's name for an abort, so code that only knows that name sees one too.
     this.name = "AbortError";
   }

@@ -20,6 +20,8 @@ export interface Logger {
   success(...args: unknown[]): void;
   /** Detail entries; a logger without it has them written at debug level. */
   log?(...args: unknown[]): void;
+  /** A console-only child with a longer prefix. */
+  spawn?(childPrefix: string): Logger;
 }
 
 /** The host logger's own operations, beyond the contract. */

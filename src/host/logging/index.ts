@@ -11,9 +11,16 @@ export { openPath } from "./opener.ts";
 
 export const logger = new FileLogger("kivo", LogLevel.INFO, { opener: openPath });
 
-/** A logger that puts `prefix` in front of every line of `parent`, the host's logger by default. */
+/**
+ * The child logger of the browser control and the search clients: spawned from `parent` (the
+ * host logger unless given), it writes to the console only, with the child's prefix. Their
+ * failures are logged with the error beside a label, so they must not reach the log file's error
+ * forwarding, where the window would get the label alone. A parent that cannot spawn gets the
+ * prefix put in front of each of its lines.
+ */
 export function childLogger(parent: Logger | undefined, prefix: string): Logger {
   const base = parent ?? logger;
+  if (typeof base.spawn === "function") return base.spawn(prefix);
   return {
     debug: (...args) => base.debug(prefix, ...args),
     info: (...args) => base.info(prefix, ...args),

@@ -1,7 +1,7 @@
 // The import rules of src/: the window and the host never import each other; shared imports
 // neither; the host's base room imports nothing else of ours; a room is entered only through
-// its entry files (index.ts of the room or of one of its parts); code outside tests never
-// imports test/; and the host's rooms import each other without a circle.
+// its entry file (index.ts); code outside tests never imports test/; and the rooms of one side
+// import each other without a circle.
 import { readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
@@ -37,20 +37,27 @@ function roomOf(file: string): string | undefined {
 
 const side = (file: string) => file.split("/").slice(0, 2).join("/");
 const isTest = (file: string) => /\.test\.tsx?$/.test(file);
-// Entries besides the index files, each with its reason.
+// Entries besides index.ts, each with its reason.
 const OTHER_ENTRIES: Record<string, string> = {
   // Installs the bridge on the window; it must run before anything else, so the window's entry
   // imports it first, and the api entry must not (window units would open a socket).
   "src/ui/api/install.ts": "the bridge installer",
 };
-// Rooms whose every file is an entry: shelves of small, unrelated pieces for every screen.
-const SHELF_ROOMS = new Set(["src/ui/base"]);
-
-/** A room's entry file, or the entry (index) file of one of its parts, e.g. workspace/sidebar/index.ts. */
+/** A room's entry, or the entry of one of its screen parts (a subfolder with its own index). */
 const isEntry = (file: string, room: string) =>
-  /\/index\.tsx?$/.test(file) || file in OTHER_ENTRIES || SHELF_ROOMS.has(room);
-// Only code files count: a stylesheet is no room's inside.
-const isCode = (file: string) => /\.tsx?$/.test(file);
+  new RegExp(`^${room}/([\\w-]+/)?index\\.tsx?$`).test(file) || file in OTHER_ENTRIES;
+
+/**
+ * The unit of the circle check: a screen part (a subfolder of a room) counts apart from the
+ * state beside it, so a view of the agent's records may sit in the workspace room whose state
+ * the agent writes.
+ */
+function partOf(file: string): string | undefined {
+  const room = roomOf(file);
+  if (!room) return undefined;
+  const rest = file.slice(room.length + 1).split("/");
+  return rest.length > 1 ? `${room}/${rest[0]}` : room;
+}
 
 /** Every broken rule, one line each: "<file> imports <target>: <rule>". */
 function boundaryViolations(files: Record<string, string>): string[] {
@@ -59,6 +66,8 @@ function boundaryViolations(files: Record<string, string>): string[] {
   for (const [file, text] of Object.entries(files)) {
     const from = roomOf(file);
     for (const target of importsOf(file, text)) {
+      // Style sheets and other assets are not code: any file may load them.
+      if (!/\.tsx?$/.test(target)) continue;
       const to = roomOf(target);
       const say = (rule: string) => broken.push(`${file} imports ${target}: ${rule}`);
       if (side(file) === "src/ui" && side(target) === "src/host") say("the window never imports the host");
@@ -66,12 +75,13 @@ function boundaryViolations(files: Record<string, string>): string[] {
       else if (from === "src/shared" && to !== "src/shared") say("shared imports nothing else of ours");
       else if (from === "src/host/base" && to !== "src/host/base") say("the base room imports nothing else of ours");
       else if (target.startsWith("test/") && !isTest(file)) say("only tests import test/");
-      else if (to && to !== from && isCode(target) && !isEntry(target, to)) say(`another room is entered through ${to}/index.ts`);
+      else if (to && to !== from && !isEntry(target, to)) say(`another room is entered through ${to}/index.ts`);
       else if (from && !to && target.startsWith("src/")) say("a room never imports the start-up files above the rooms");
-      // Circles are checked between the host's rooms; the window's screens compose each other.
-      if (from?.startsWith("src/host/") && to?.startsWith("src/host/") && from !== to && !isTest(file)) {
-        if (!roomEdges.has(from)) roomEdges.set(from, new Set());
-        roomEdges.get(from)!.add(to);
+      const [fromPart, toPart] = [partOf(file), partOf(target)];
+      // Only edges between rooms: the parts of one room may use each other.
+      if (fromPart && toPart && from !== to && !isTest(file)) {
+        if (!roomEdges.has(fromPart)) roomEdges.set(fromPart, new Set());
+        roomEdges.get(fromPart)!.add(toPart);
       }
     }
   }
@@ -122,6 +132,12 @@ describe("import boundaries", () => {
       { "src/host/search/a.ts": 'import "../settings/index.ts";', "src/host/settings/b.ts": 'import "../search/index.ts";' },
       "rooms import each other in a circle",
     ],
+    [
+      "the state of a room and another room in a circle",
+      { "src/ui/agent/a.ts": 'import "../workspace/index.ts";', "src/ui/workspace/b.ts": 'import "../agent/index.ts";' },
+      "rooms import each other in a circle",
+    ],
+    ["the inner file of a screen part", { "src/ui/app/a.tsx": 'import { Sidebar } from "../workspace/sidebar/sidebar.tsx";' }, "entered through src/ui/workspace/index.ts"],
   ])("%s is refused", (_label, files, rule) => {
     const broken = boundaryViolations(files);
     expect(broken).toHaveLength(1);
@@ -130,11 +146,15 @@ describe("import boundaries", () => {
 
   it.each([
     ["a room's entry", { "src/host/llm/a.ts": 'import { x } from "../mcp/index.ts";\nimport { y } from "../../shared/index.ts";' }],
-    ["the entry of another room's part", { "src/ui/app/a.tsx": 'import { Sidebar } from "../workspace/sidebar/index.ts";' }],
-    ["a stylesheet", { "src/ui/main.tsx": 'import "./app/index.css";' }],
     ["its own inner files and packages", { "src/host/mcp/a.ts": 'import { b } from "./b.ts";\nimport { z } from "zod";' }],
     ["a test's stand-ins", { "src/host/llm/a.test.ts": 'import { f } from "../../../test/fakes/openai.ts";' }],
     ["a circle made only by tests", { "src/host/search/a.ts": 'import "../settings/index.ts";', "src/host/settings/b.test.ts": 'import "../search/index.ts";' }],
+    ["a screen part's entry", { "src/ui/app/a.tsx": 'import { Sidebar } from "../workspace/sidebar/index.ts";' }],
+    [
+      "a view of another room's records beside the state that room writes",
+      { "src/ui/agent/a.ts": 'import "../workspace/index.ts";', "src/ui/workspace/agent-message/b.tsx": 'import "../../agent/index.ts";' },
+    ],
+    ["a style sheet", { "src/ui/main.tsx": 'import "./app/index.css";' }],
   ])("%s is allowed", (_label, files) => {
     expect(boundaryViolations(files)).toEqual([]);
   });

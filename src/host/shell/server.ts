@@ -74,6 +74,12 @@ function deny(res: ServerResponse, status = 403, text = "Forbidden"): void {
   res.end(text);
 }
 
+/** A page with nothing of the session in it, shown while the window is handed its code. */
+function startPage(res: ServerResponse): void {
+  res.writeHead(200, { "Content-Type": "text/html; charset=utf-8", "Cache-Control": "no-store" });
+  res.end('<!doctype html><meta charset="utf-8"><title>Agent KIVO</title><body style="background:#fff">');
+}
+
 function refuseUpgrade(socket: Duplex): void {
   socket.write("HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
   socket.destroy();
@@ -127,6 +133,8 @@ export async function startShellServer(opts: ShellServerOptions): Promise<ShellS
       if (!hostAllowed(req, port)) return deny(res);
       const url = new URL(req.url ?? "/", `http://127.0.0.1:${port}`);
       if (url.pathname === "/__boot") {
+        // The window opens here first and is handed its code over the DevTools pipe.
+        if (!url.searchParams.has("code")) return startPage(res);
         const code = url.searchParams.get("code") ?? "";
         if (!auth.redeemBootCode(code)) return deny(res);
         res.writeHead(302, { "Set-Cookie": auth.sessionCookie(), Location: "/", "Cache-Control": "no-store" });

@@ -1,5 +1,7 @@
+import path from "node:path";
 import { existsSync } from "node:fs";
-import { readFile, realpath } from "node:fs/promises";
+import { realpath } from "node:fs/promises";
+import { NotRegularFileError, readRegularFile } from "../app/regular-file.ts";
 import type { FileSystemSettings } from "../../shared/index.ts";
 import { isInside, zephaDirPath } from "../app/paths.ts";
 import { initIpc } from "../ipc/procedure.ts";
@@ -53,8 +55,12 @@ export async function getFileContent(filePath: unknown): Promise<string | null> 
       logger.warn("[fileSystemRoute.getFileContent] Refused a file outside the allowed folders:", filePath);
       return null;
     }
-    return await readFile(real, "utf8");
+    return await readRegularFile(real, "utf8");
   } catch (err) {
+    if (err instanceof NotRegularFileError) {
+      logger.warn("[fileSystemRoute.getFileContent] Refused a path that is not a regular file:", filePath);
+      return null;
+    }
     logger.error("Failed to read file:", err);
     return null;
   }
@@ -70,7 +76,9 @@ export const fileSystemRoute = router({
         throw new Error("availableDirectories must be a list of texts");
       }
       const data = zephaDirPath();
-      await access.setAllowedDirectories([data, ...stored.filter((dir) => dir !== data)]);
+      // Only absolute folders count: a relative one would be taken from wherever the host runs.
+      const folders = stored.filter((dir) => dir !== data && path.isAbsolute(dir));
+      await access.setAllowedDirectories([data, ...folders]);
       return true;
     } catch {
       return false;

@@ -1,7 +1,7 @@
 import path from "node:path";
 import { existsSync } from "node:fs";
 import { realpath } from "node:fs/promises";
-import { NotRegularFileError, readRegularFile } from "../app/regular-file.ts";
+import { readRegularFile } from "../app/regular-file.ts";
 import type { FileSystemSettings } from "../../shared/index.ts";
 import { isInside, zephaDirPath } from "../app/paths.ts";
 import { initIpc } from "../ipc/procedure.ts";
@@ -55,12 +55,9 @@ export async function getFileContent(filePath: unknown): Promise<string | null> 
       logger.warn("[fileSystemRoute.getFileContent] Refused a file outside the allowed folders:", filePath);
       return null;
     }
+    // A folder, FIFO, socket or device fails here before it is opened (a FIFO would hold a thread).
     return await readRegularFile(real, "utf8");
   } catch (err) {
-    if (err instanceof NotRegularFileError) {
-      logger.warn("[fileSystemRoute.getFileContent] Refused a path that is not a regular file:", filePath);
-      return null;
-    }
     logger.error("Failed to read file:", err);
     return null;
   }

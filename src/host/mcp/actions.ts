@@ -25,10 +25,16 @@ export async function executeTool(toolCalls: ToolCall[]): Promise<ToolResult[]> 
   const client = await getMCPClient();
   // The whole request runs on this client, even when the server list changes meanwhile.
   return client.holding(async () => {
-    const tools = await client.listTools();
+    // A call of a running server's tool never waits for a server that is still starting; only a
+    // name no running server offers waits for the rest of the start before it goes elsewhere.
+    let tools = await client.listTools(undefined, { waitForStarting: false });
     const results: ToolResult[] = [];
     for (const call of toolCalls ?? []) {
-      const tool = toolUseToMcpTool(tools, call);
+      let tool = toolUseToMcpTool(tools, call);
+      if (!tool && client.hasServersStarting()) {
+        tools = await client.listTools();
+        tool = toolUseToMcpTool(tools, call);
+      }
       if (tool) {
         const args = (tool.inputSchema ?? {}) as Record<string, unknown>;
         logger.info("[actionRoute.executeTool] i will execute mcp tool", tool.name, args);

@@ -4,6 +4,7 @@ import { StdioClientTransport } from "@modelcontextprotocol/sdk/client/stdio.js"
 import { SSEClientTransport } from "@modelcontextprotocol/sdk/client/sse.js";
 import { StreamableHTTPClientTransport } from "@modelcontextprotocol/sdk/client/streamableHttp.js";
 import { InMemoryTransport } from "@modelcontextprotocol/sdk/inMemory.js";
+import { ErrorCode } from "@modelcontextprotocol/sdk/types.js";
 import type { Transport } from "@modelcontextprotocol/sdk/shared/transport.js";
 import { AjvJsonSchemaValidator } from "@modelcontextprotocol/sdk/validation/ajv";
 import type { JsonSchemaType, JsonSchemaValidator, jsonSchemaValidator } from "@modelcontextprotocol/sdk/validation/types.js";
@@ -20,6 +21,8 @@ export interface LinkableServer {
 
 export interface MCPClientOptions {
   isDebug?: boolean;
+  /** How long a server may take to answer the MCP handshake before its start fails. */
+  handshakeTimeoutMs?: number;
 }
 
 export interface CallToolParams {
@@ -30,6 +33,8 @@ export interface CallToolParams {
 
 const STORE_KEY = "mcp.servers";
 const DEFAULT_CALL_TIMEOUT_MS = 10_000;
+/** A server that has not answered the handshake by then counts as failed; the others never wait on it. */
+export const HANDSHAKE_TIMEOUT_MS = 15_000;
 
 /**
  * The SDK client compiles a validator for every tool's output schema at each listing, and the
@@ -78,6 +83,9 @@ export class MCPClient extends EventEmitter {
   readonly isDebug: boolean;
 
   private loaded = false;
+  private readonly handshakeTimeoutMs: number;
+  // The initial load's starts by server name: a call waits for its own server only.
+  private readonly starting = new Map<string, Promise<void>>();
   private inFlight = 0;
   private idleWaiters: Array<() => void> = [];
 
@@ -88,6 +96,7 @@ export class MCPClient extends EventEmitter {
       servers.map((s) => ({ ...s, status: s.status ?? "activate" })),
     );
     this.isDebug = options.isDebug ?? process.env.DEBUG === "mcp";
+    this.handshakeTimeoutMs = options.handshakeTimeoutMs ?? HANDSHAKE_TIMEOUT_MS;
   }
 
   /** Console only, never the log file: errors always, the rest only when debugging. */
@@ -152,14 +161,18 @@ export class MCPClient extends EventEmitter {
 
       const client = new Client({ name, version: "1.0.0" }, { capabilities: {}, jsonSchemaValidator: schemaValidators });
       const transport = this.makeTransport(config);
+      const timeout = this.handshakeTimeoutMs;
       try {
         if (transport.kind === "linked") {
-          await Promise.all([client.connect(transport.client), transport.server.connect(transport.serverEnd)]);
+          await Promise.all([client.connect(transport.client, { timeout }), transport.server.connect(transport.serverEnd)]);
         } else {
-          await client.connect(transport.transport);
+          await client.connect(transport.transport, { timeout });
         }
       } catch (error) {
         await client.close().catch(() => {});
+        if ((error as { code?: unknown })?.code === ErrorCode.RequestTimeout) {
+          throw new Error(`Server ${name} did not answer the MCP handshake within ${Math.round(timeout / 1000)} seconds`);
+        }
         throw error;
       }
 
@@ -226,16 +239,21 @@ export class MCPClient extends EventEmitter {
       this.log("info", "[MCP] No active servers to load");
       return;
     }
-    for (const server of active) {
+    // Side by side: a server that is slow to start, or never answers, holds up no other.
+    const starts = active.map((server) => {
       this.log("info", `[MCP] Activating server: ${server.name}`);
-      try {
-        await this.start(server);
-        this.log("info", `[MCP] Successfully activated server: ${server.name}`);
-      } catch (error) {
-        this.log("error", `[MCP] Failed to activate server ${server.name}:`, error);
-        this.emit("server-error", { name: server.name, error });
-      }
-    }
+      const started = this.start(server).then(
+        () => this.log("info", `[MCP] Successfully activated server: ${server.name}`),
+        (error) => {
+          this.log("error", `[MCP] Failed to activate server ${server.name}:`, error);
+          this.emit("server-error", { name: server.name, error });
+        },
+      );
+      this.starting.set(server.name, started);
+      return started;
+    });
+    await Promise.all(starts);
+    this.starting.clear();
     this.log("info", `[MCP] Loaded and activated ${this.clients.size} servers`);
   }
 
@@ -344,9 +362,47 @@ export class MCPClient extends EventEmitter {
     await this.stop(config.name);
   }
 
-  async listTools(serverName?: string): Promise<MCPTool[]> {
+  /**
+   * Begins the initial load when it has not begun, and waits for the start of the one server
+   * `name` only (or for the whole load when that server is not part of it).
+   */
+  private async whenStarted(name: string): Promise<void> {
+    const load = this.ensureInitialized();
+    const own = this.starting.get(name);
+    if (own) {
+      load.catch(() => {});
+      return own;
+    }
+    return load;
+  }
+
+  /** Whether servers of the initial load are still starting (each within its handshake time-out). */
+  hasServersStarting(): boolean {
+    return this.starting.size > 0;
+  }
+
+  /** Running servers in the order of the stored records (start order), whatever order they came up in. */
+  private runningInOrder(): Array<[string, Client]> {
+    const order = this.getServersFromStore().map((s) => s.name);
+    const rank = (name: string) => {
+      const i = order.indexOf(name);
+      return i < 0 ? order.length : i;
+    };
+    return [...this.clients].sort(([a], [b]) => rank(a) - rank(b));
+  }
+
+  /**
+   * The tools of the running servers. By default a listing waits for the initial load, so it sees
+   * every server that comes up within its handshake time-out; with `waitForStarting` false it waits
+   * for the in-process servers only and leaves out a server still starting.
+   */
+  async listTools(serverName?: string, options: { waitForStarting?: boolean } = {}): Promise<MCPTool[]> {
     try {
-      await this.ensureInitialized();
+      if (serverName) await this.whenStarted(serverName);
+      else if (options.waitForStarting === false) {
+        const inProcess = this.getServersFromStore().filter((s) => s.mcpServer && s.status === "activate");
+        await Promise.all(inProcess.map((s) => this.whenStarted(s.name)));
+      } else await this.ensureInitialized();
       if (serverName) {
         const client = this.clients.get(serverName);
         if (!client) throw new Error(`MCP Client ${serverName} not found`);
@@ -354,7 +410,7 @@ export class MCPClient extends EventEmitter {
         return tools.map((tool) => markTool(tool, serverName));
       }
       const all: MCPTool[] = [];
-      for (const [name, client] of [...this.clients]) {
+      for (const [name, client] of this.runningInOrder()) {
         try {
           this.log("info", `[MCP] Listing tools for ${name}`);
           const { tools } = await client.listTools();
@@ -374,11 +430,12 @@ export class MCPClient extends EventEmitter {
 
   async callTool({ client: serverName, name, args }: CallToolParams): Promise<ToolResult> {
     return this.holding(async () => {
-      await this.ensureInitialized();
+      // Only this call's own server is waited for: a user server still starting holds up no built-in call.
+      await this.whenStarted(serverName);
       try {
         const client = this.clients.get(serverName);
         if (!client) throw new Error(`MCP Client ${serverName} not found`);
-        const record = await this.getServer(serverName);
+        const record = this.getServersFromStore().find((s) => s.name === serverName);
         const timeout = record?.timeout ? record.timeout * 1000 : DEFAULT_CALL_TIMEOUT_MS;
         this.log("info", "[MCP] Calling:", serverName, name, args);
         const result = await client.callTool({ name, arguments: args ?? {} }, undefined, { timeout });

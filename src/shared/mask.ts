@@ -25,8 +25,11 @@ const HIDDEN = "********";
 
 // Parameter and flag names that carry a secret (matched as a part of the name, any case).
 const SECRET_NAME = "[\\w.-]*?(?:key|token|secret|passw(?:or)?d|auth|sig|credential)[\\w.-]*";
-/** The password in a URL's user part: scheme://user:password@host (also when the text ends after it). */
-const URL_PASSWORD = /\b([a-z][a-z0-9+.-]*:\/\/[^\s/:@]*:)([^\s/@]+)(?=@|$)/gi;
+/**
+ * The password in a URL's user part: scheme://user:password@host, also when the text ends after
+ * it or a path clean-up has folded the "//" into one "/".
+ */
+const URL_PASSWORD = /\b([a-z][a-z0-9+.-]*:\/\/?[^\s/:@]*:)([^\s/@]+)(?=@|$)/gi;
 /** A query parameter whose name marks a secret: ?api_key=..., &token=..., &sig=... */
 const SECRET_PARAMETER = new RegExp(`([?&;]${SECRET_NAME}=)([^&\\s#"']+)`, "gi");
 /** A command-line flag that carries a secret, with its value after "=" or a blank: --api-key X, --token=X. */

@@ -86,6 +86,9 @@ export class MCPClient extends EventEmitter {
   private readonly handshakeTimeoutMs: number;
   // The initial load's starts by server name: a call waits for its own server only.
   private readonly starting = new Map<string, Promise<void>>();
+  // Connections whose handshake is under way; a cleanup closes them instead of waiting them out.
+  private readonly connecting = new Set<Client>();
+  private cleaningUp = false;
   private inFlight = 0;
   private idleWaiters: Array<() => void> = [];
 
@@ -162,6 +165,7 @@ export class MCPClient extends EventEmitter {
       const client = new Client({ name, version: "1.0.0" }, { capabilities: {}, jsonSchemaValidator: schemaValidators });
       const transport = this.makeTransport(config);
       const timeout = this.handshakeTimeoutMs;
+      this.connecting.add(client);
       try {
         if (transport.kind === "linked") {
           await Promise.all([client.connect(transport.client, { timeout }), transport.server.connect(transport.serverEnd)]);
@@ -174,6 +178,12 @@ export class MCPClient extends EventEmitter {
           throw new Error(`Server ${name} did not answer the MCP handshake within ${Math.round(timeout / 1000)} seconds`);
         }
         throw error;
+      } finally {
+        this.connecting.delete(client);
+      }
+      if (this.cleaningUp) {
+        await client.close().catch(() => {});
+        throw new Error(`Server ${name} was stopped while it started`);
       }
 
       // A concurrent start of the same name may have finished first; keep only the newer one.
@@ -469,12 +479,15 @@ export class MCPClient extends EventEmitter {
   }
 
   /**
-   * Stops every running server. It starts no load of its own; a load already running is let
-   * finish first, or the servers it starts after this would be left running with nobody to stop
-   * them. Afterwards the client counts as loaded and never starts its servers again by itself.
+   * Stops every running server. It starts no load of its own. Handshakes still under way are cut
+   * short (a hanging server is not waited out), then the load is let finish, or a server it
+   * started after this would be left running with nobody to stop it. Afterwards the client
+   * counts as loaded and never starts its servers again by itself.
    */
   async cleanup(): Promise<void> {
     try {
+      this.cleaningUp = true;
+      for (const client of [...this.connecting]) await client.close().catch(() => {});
       if (this.initPromise) await this.initPromise.catch(() => {});
       this.loaded = true;
       this.initialized = true;
@@ -491,6 +504,8 @@ export class MCPClient extends EventEmitter {
     } catch (error) {
       this.log("error", "[MCP] Failed to clean up servers:", error);
       throw error;
+    } finally {
+      this.cleaningUp = false;
     }
   }
 }

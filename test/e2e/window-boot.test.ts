@@ -42,7 +42,7 @@ describe.runIf(process.platform === "linux")("the window's session never passes 
     })();
     try {
       const userData = await mkdtemp(path.join(os.tmpdir(), "kivo-boot-"));
-      const { procedure, router } = initIpc.create();
+      const { procedure, router } = initIpc.createStandIn();
       app = await runApp({
         routes: mergeRouters([router({ echo: procedure.handle(async ({ input }) => input) })]),
         staticDir: STATIC_DIR,

@@ -14,7 +14,7 @@ const home = vi.hoisted(() => {
 import { logger } from "../logging/index.ts";
 import { MCPClient } from "./client.ts";
 import { executeTool, getMCPClient, mcpRoute, setMcpSettingsAccess, shutdownMCPClient } from "./index.ts";
-import { everythingServer } from "./test-fixtures.ts";
+import { everythingServer } from "../../../test/fakes/mcp-servers.ts";
 
 const state: Pick<AppSettings, "mcp" | "fileSystem"> = { mcp: { mcpServers: [] }, fileSystem: { availableDirectories: [] } };
 setMcpSettingsAccess({

@@ -1,10 +1,9 @@
 import path from "node:path";
 import { existsSync } from "node:fs";
 import { realpath } from "node:fs/promises";
-import { readRegularFile } from "../app/regular-file.ts";
 import type { FileSystemSettings } from "../../shared/index.ts";
-import { isInside, zephaDirPath } from "../app/paths.ts";
-import { initIpc } from "../ipc/procedure.ts";
+import { isInside, readRegularFile, zephaDirPath } from "../base/index.ts";
+import { initIpc } from "../ipc/index.ts";
 import { logger } from "../logging/index.ts";
 import { getFileSystemAccess } from "./hooks.ts";
 import { SettingStore } from "./store.ts";

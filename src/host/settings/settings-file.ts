@@ -16,7 +16,7 @@ import {
   writeSync,
 } from "node:fs";
 import type { AppSettings } from "../../shared/index.ts";
-import { readRegularFileSync } from "../app/regular-file.ts";
+import { readRegularFileSync } from "../base/index.ts";
 import { SECTION_NAMES, isRecord, isSectionName, normalizeSection, readSection, type SectionName } from "./sections.ts";
 
 export type ChangeListener = (next: AppSettings, prev: AppSettings) => void;

@@ -1,8 +1,7 @@
 import { realpath } from "node:fs/promises";
 import path from "node:path";
 import { pipeline } from "node:stream";
-import { isInside } from "../app/paths.ts";
-import { openRegularFile } from "../app/regular-file.ts";
+import { isInside, openRegularFile } from "../base/index.ts";
 import { contentTypeOf, type HttpRoute } from "./server.ts";
 
 /** The real path of `file` when it lies inside one of `roots` (links resolved on both sides), else null. */

@@ -1,6 +1,7 @@
 // The file-system tool server. It is the real boundary for file access: every path of every
 // call is resolved to its real path and refused unless it lies inside an allowed folder.
 import path from "node:path";
+import type { Dirent } from "node:fs";
 import { readdir, rename, lstat } from "node:fs/promises";
 import { McpServer } from "@modelcontextprotocol/sdk/server/mcp.js";
 import { z } from "zod";
@@ -146,7 +147,7 @@ async function searchFiles(
   const found: string[] = [];
   const walk = async (folder: string, folderReach: string) => {
     signal?.throwIfAborted();
-    let entries;
+    let entries: Dirent[];
     try {
       entries = await readdir(folderReach, { withFileTypes: true });
     } catch {

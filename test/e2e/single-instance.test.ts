@@ -77,6 +77,7 @@ describe.runIf(process.platform === "linux")("one app per configuration folder",
     ["a FIFO in runtime.json's place", "runtime.json", (f) => execFileSync("mkfifo", [f])],
     ["a folder in the settings file's place", "agent_kivo.setting.json", (f) => mkdirSync(f)],
     ["a FIFO in the settings file's place", "agent_kivo.setting.json", (f) => execFileSync("mkfifo", [f])],
+    ["a FIFO in the lock file's place", "instance.lock", (f) => execFileSync("mkfifo", [f])],
   ];
   it.each(hostile)("%s gives a one-line error naming it, never a hang", async (_label, name, make) => {
     const home = await mkdtemp(path.join(os.tmpdir(), "kivo-single-"));

@@ -1,6 +1,7 @@
-import { closeSync, mkdirSync, openSync, readFileSync, renameSync, unlinkSync, writeSync } from "node:fs";
+import { closeSync, mkdirSync, openSync, renameSync, unlinkSync, writeSync } from "node:fs";
 import { randomBytes } from "node:crypto";
 import path from "node:path";
+import { readRegularFileSync } from "../base/index.ts";
 
 export const LOCK_FILE_NAME = "instance.lock";
 
@@ -26,9 +27,11 @@ function isAlive(pid: number): boolean {
 
 function lockHolder(file: string): number {
   try {
-    return Number(readFileSync(file, "utf8").trim());
+    return Number(readRegularFileSync(file, "utf8").trim());
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === "ENOENT") return 0;
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === "ENOENT") return 0;
+    if (code === "ENOTREG" || code === "EISDIR") throw new Error(`The lock file ${file} is not a regular file`);
     throw new Error(`The lock file ${file} cannot be read: ${(error as Error).message}`);
   }
 }

@@ -7,7 +7,7 @@ import { mkdtemp, mkdir, rm, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import { logger } from "../logging/index.ts";
-import { localFileRoute } from "../shell/local-file.ts";
+import { localFileRoute } from "../shell/index.ts";
 import { SettingStore, getFileContent, readableRoots, settingsFilePath } from "./index.ts";
 
 const env = { HOME: process.env.HOME, XDG_CONFIG_HOME: process.env.XDG_CONFIG_HOME };

@@ -2,7 +2,7 @@ import { inspect } from "node:util";
 import { maskSecretsInText } from "../../shared/index.ts";
 
 /** Longest text of one argument that a log line carries; tool results and model inputs run far longer. */
-export const MAX_LOG_TEXT_LENGTH = 4000;
+export const MAX_LOG_TEXT_LENGTH = 16_000;
 
 /**
  * A text as it may reach the log file: cut to a bounded length with a marker saying how much was

@@ -118,7 +118,7 @@ describe("the log after a run that used keys", () => {
     expect(text).toContain("toolsMap");
     for (const secret of secrets) expect(text).not.toContain(secret);
     expect(text).toMatch(/x{100}… \[\d+ more characters left out\]/);
-    expect(text).not.toContain("x".repeat(10_000));
+    expect(text).not.toContain("x".repeat(20_000));
 
     if (process.platform !== "win32") {
       const logs = path.dirname(file);

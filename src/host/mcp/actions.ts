@@ -6,7 +6,7 @@ import { getZephaDir } from "../base/index.ts";
 import { logger } from "../logging/index.ts";
 import { messageOf } from "./client.ts";
 import { executeCustomTool, listCustomTools } from "./custom-tools.ts";
-import { getMCPClient, mcpToolsToAzureTools, toolUseToMcpTool } from "./host.ts";
+import { getMCPClient, mcpToolsToAzureTools } from "./host.ts";
 
 /** The MCP tools of every running server, then the custom tools, as {name, description, parameters}. */
 export async function listAllTools() {
@@ -27,16 +27,17 @@ export async function executeTool(toolCalls: ToolCall[]): Promise<ToolResult[]> 
   return client.holding(async () => {
     // A call of a running server's tool never waits for a server that is still starting; only a
     // name no running server offers waits for the rest of the start before it goes elsewhere.
-    let tools = await client.listTools(undefined, { waitForStarting: false });
+    let owners = await client.toolOwners({ waitForStarting: false });
     const results: ToolResult[] = [];
     for (const call of toolCalls ?? []) {
-      let tool = toolUseToMcpTool(tools, call);
+      let tool = owners.find((t) => t.name === call.function.name);
       if (!tool && client.hasServersStarting()) {
-        tools = await client.listTools();
-        tool = toolUseToMcpTool(tools, call);
+        owners = await client.toolOwners();
+        tool = owners.find((t) => t.name === call.function.name);
       }
       if (tool) {
-        const args = (tool.inputSchema ?? {}) as Record<string, unknown>;
+        // Argument text that is not JSON fails the whole request.
+        const args = (JSON.parse(call.function.arguments) ?? {}) as Record<string, unknown>;
         logger.info("[actionRoute.executeTool] i will execute mcp tool", tool.name, args);
         try {
           const result = await client.callTool({ client: tool.serverName, name: tool.name, args });

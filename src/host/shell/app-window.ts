@@ -26,9 +26,9 @@ export interface AppWindowOptions {
 }
 
 export const WINDOW_WIDTH = 1200;
+export const WINDOW_HEIGHT = 800;
 /** The boot address's path; without a code it answers a plain start page. */
 export const BOOT_PATH = "/__boot";
-export const WINDOW_HEIGHT = 800;
 
 const isRoot = () => process.getuid?.() === 0;
 

@@ -122,9 +122,9 @@ async function buildTree(folder: string, signal?: AbortSignal): Promise<TreeEntr
   for (const entry of entries) {
     if (entry.isDirectory()) {
       // A folder swapped for a link since the listing is shown empty, not followed.
-      const children = await descend(folder, entry.name, (sub) => buildTree(sub, signal)).catch((error) => {
-        if (signal?.aborted) throw error;
-        return [];
+      const children = await descend(folder, entry.name, (sub) => buildTree(sub, signal)).catch((error: NodeJS.ErrnoException) => {
+        if (error?.code === "ELOOP" || error?.code === "ENOTDIR") return [];
+        throw error;
       });
       out.push({ name: entry.name, type: "directory", children });
     } else {

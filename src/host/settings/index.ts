@@ -3,6 +3,7 @@
 export { SettingStore, settingsFilePath, SETTINGS_STORE_NAME, SETTING_UPDATED_CHANNEL } from "./store.ts";
 export { SettingsFile, type SettingsFileOptions, type ChangeListener } from "./settings-file.ts";
 export { SECTION_NAMES, type SectionName } from "./sections.ts";
+export { settingsAccess, replaceSettingsAccess, type SettingsAccess } from "./access.ts";
 export {
   setFileSystemAccess,
   getFileSystemAccess,
@@ -11,5 +12,4 @@ export {
   type ModelConfigUpdate,
 } from "./hooks.ts";
 export { fileSystemRoute, getFileContent, readableRoots } from "./file-system-route.ts";
-export { searchRoute } from "./search-route.ts";
 export { settingsRoute, browserRoute } from "./settings-route.ts";

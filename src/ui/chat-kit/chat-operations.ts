@@ -89,6 +89,14 @@ function afterNextPaint(): Promise<void> {
   });
 }
 
+/**
+ * Runs a storage job in the write line of a state set, after every write requested before it;
+ * for work on a conversation that no chat shows (a deleted session's messages).
+ */
+export function runInStorageLine<T>(store: JotaiStore, states: ChatStates, job: () => Promise<T>): Promise<T> {
+  return enqueue(store.get(states.uploadMessagePromiseRefAtom), job);
+}
+
 const isEmptyContent = (content: unknown) => content === undefined || content === null || content === "";
 
 function withoutId<T extends { id?: string }>(message: T): Omit<T, "id"> {

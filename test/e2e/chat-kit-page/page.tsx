@@ -80,6 +80,7 @@ const kit = {
     root.render(
       <div>
         {inputs.map((content, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the cases never change order
           <div key={i} data-case={i}>
             <MarkdownRenderer content={content} />
           </div>

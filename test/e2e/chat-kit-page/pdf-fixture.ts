@@ -5,14 +5,14 @@
 export function makePdf(pages: string[], fontExtra = ""): Buffer {
   const objects: string[] = [];
   const add = (body: string) => objects.push(body) - 1 + 1;
-  const escape = (text: string) => text.replace(/[\\()]/g, (c) => `\\${c}`);
+  const escapeText = (text: string) => text.replace(/[\\()]/g, (c) => `\\${c}`);
   const catalog = add("<< /Type /Catalog /Pages 2 0 R >>");
   const pagesId = add("PAGES");
   const font = add(`<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica ${fontExtra}>>`);
   const kids: number[] = [];
   for (const text of pages) {
     const lines = text.match(/.{1,80}/gs) ?? [""];
-    const stream = `BT /F1 10 Tf 20 750 Td ${lines.map((line) => `(${escape(line)}) Tj 0 -12 Td`).join(" ")} ET`;
+    const stream = `BT /F1 10 Tf 20 750 Td ${lines.map((line) => `(${escapeText(line)}) Tj 0 -12 Td`).join(" ")} ET`;
     const content = add(`<< /Length ${stream.length} >>\nstream\n${stream}\nendstream`);
     kids.push(add(`<< /Type /Page /Parent ${pagesId} 0 R /MediaBox [0 0 612 792] /Resources << /Font << /F1 ${font} 0 R >> >> /Contents ${content} 0 R >>`));
   }

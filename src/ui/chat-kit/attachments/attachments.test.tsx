@@ -64,7 +64,7 @@ const KINDS: [string, string, string, string][] = [
 ];
 
 function iconMark(node: ReturnType<typeof getFileIcon>): string | null {
-  const { container } = render(<>{node}</>);
+  const { container } = render(<div>{node}</div>);
   return container.querySelector("[data-icon]")?.getAttribute("data-icon") ?? null;
 }
 

@@ -1,4 +1,4 @@
-import { useEffect, useState, type CSSProperties } from "react";
+import { useEffect, useState, type CSSProperties, type ReactNode } from "react";
 import { createPortal } from "react-dom";
 import { Spinner } from "@heroui/react";
 import { X } from "lucide-react";
@@ -21,6 +21,7 @@ function FullScreenImage({ src, onClose }: { src: string; onClose: () => void })
     };
   }, [onClose]);
   return createPortal(
+    // biome-ignore lint/a11y/useKeyWithClickEvents: Escape closes the view from the keyboard
     <div
       className="ai-app-fullscreen-overlay fixed inset-0 z-[1000] flex items-center justify-center bg-black/85"
       role="dialog"
@@ -44,7 +45,7 @@ export interface FilePreviewItemProps {
 export function FilePreviewItem({ file, handleDelete, showDeleteIcon = true, itemStyle }: FilePreviewItemProps) {
   const [fullScreen, setFullScreen] = useState(false);
   const isImage = file.type === "image";
-  let body;
+  let body: ReactNode;
   if (file.loading) {
     body = (
       <div className="flex h-[56px] w-[56px] items-center justify-center rounded-lg border border-default-200" aria-label="Reading file" role="status">
@@ -93,9 +94,11 @@ export interface FilePreviewListProps {
 /** A sideways-scrolling strip of attachment tiles, in list order. */
 export function FilePreviewList({ files, handleDelete, showDeleteIcon = true, containerStyle, itemStyle }: FilePreviewListProps) {
   return (
+    // biome-ignore lint/a11y/useSemanticElements: a strip of tiles, not a form group
     <div
       className={`ai-app-file-preview-list flex gap-2 overflow-x-auto${files.length > 0 ? " px-1 py-2" : ""}`}
       style={containerStyle}
+      role="group"
       aria-label={files.length > 0 ? "Attachments" : undefined}
     >
       {files.map((file, index) => (

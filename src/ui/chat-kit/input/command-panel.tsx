@@ -54,10 +54,15 @@ export function CommandPanel(props: CommandPanelProps) {
     }, 0);
     timers.current.add(timer);
   };
-  useEffect(() => () => timers.current.forEach(clearTimeout), []);
+  useEffect(() => {
+    const pending = timers.current;
+    return () => pending.forEach(clearTimeout);
+  }, []);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the selection returns to the first row whenever the filter changes
   useEffect(() => setSelected(0), [filterText]);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: placed when the panel opens and whenever the filter changes
   useLayoutEffect(() => {
     const input = inputRef.current;
     const panel = panelRef.current;
@@ -116,6 +121,7 @@ export function CommandPanel(props: CommandPanelProps) {
   const live = useRef({ rows, count, selected, isNodeOpen, choose, back, reset });
   live.current = { rows, count, selected, isNodeOpen, choose, back, reset };
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the listener reads the latest state through `live`
   useEffect(() => {
     if (!active) return;
     const onKeyDown = (event: KeyboardEvent) => {
@@ -190,10 +196,12 @@ export function CommandPanel(props: CommandPanelProps) {
           <>
             {rows.length === 0 && <div className="ai-app-at-panel-empty">{NO_MATCH_TEXT}</div>}
             {rows.map((row, index) => (
+              // biome-ignore lint/a11y/useKeyWithClickEvents: rows are chosen from the keyboard through the panel's listener; the focus stays in the text area
               <div
                 key={row.name}
                 ref={(el) => void (rowRefs.current[index] = el)}
                 role="option"
+                tabIndex={-1}
                 aria-selected={selected === index}
                 className={`ai-app-at-panel-item${selected === index ? " ai-app-at-panel-item-selected" : ""}`}
                 onMouseDown={(e) => e.preventDefault()}
@@ -206,9 +214,11 @@ export function CommandPanel(props: CommandPanelProps) {
               </div>
             ))}
             {isNodeOpen && node.label && (
+              // biome-ignore lint/a11y/useKeyWithClickEvents: reached from the keyboard through the panel's listener
               <div
                 ref={(el) => void (rowRefs.current[rows.length] = el)}
                 role="option"
+                tabIndex={-1}
                 aria-selected={selected === rows.length}
                 className={`ai-app-at-panel-item${selected === rows.length ? " ai-app-at-panel-item-selected" : ""}`}
                 onMouseDown={(e) => e.preventDefault()}

@@ -114,6 +114,7 @@ export function InputSection(props: InputSectionProps) {
   const live = useRef({ props, config, panelShown, historyIndex, userMessages, send: sendCurrent, hidePanel });
   live.current = { props, config, panelShown, historyIndex, userMessages, send: sendCurrent, hidePanel };
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: installed once; the listener reads the latest state through `live`
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
       const input = textareaRef.current;
@@ -170,13 +171,13 @@ export function InputSection(props: InputSectionProps) {
           const triggers = Object.keys(config);
           const bare = input.selectionStart === input.selectionEnd ? triggers.find((t) => before.endsWith(t)) : undefined;
           const token = bare === undefined ? tokenBefore(before, config) : undefined;
-          const length = bare !== undefined ? bare.length : token && token.label ? token.length : 0;
+          const length = bare !== undefined ? bare.length : token?.label ? token.length : 0;
           if (length === 0) return;
           event.preventDefault();
           const next = text.slice(0, caret - length) + text.slice(caret);
           setInputText(next);
           later(() => input.setSelectionRange(caret - length, caret - length));
-          if (token && token.label) {
+          if (token?.label) {
             const item = findCommandItemByLabel(config[token.trigger].data, token.label);
             if (item) props.onCommandDelete?.(token.trigger, item);
           }

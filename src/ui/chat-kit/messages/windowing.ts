@@ -68,6 +68,7 @@ export function useMessageWindow(
   };
 
   // An emptied list (a cleared chat, another conversation) starts over as a new one.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `shrink` works on refs only
   useEffect(() => {
     if (total === 0) {
       grownOnce.current = false;
@@ -75,6 +76,7 @@ export function useMessageWindow(
     }
   }, [total]);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs after each change of the drawn count; the rest are refs
   useLayoutEffect(() => {
     const at = anchor.current;
     anchor.current = null;
@@ -91,6 +93,7 @@ export function useMessageWindow(
   }, [count]);
 
   // Watched again whenever the number of messages changes; a fresh watch reports both markers.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `grow` and `shrink` work on refs only
   useEffect(() => {
     const root = scrollRef.current;
     const top = topRef.current;

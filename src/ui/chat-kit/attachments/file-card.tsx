@@ -8,10 +8,12 @@ export function FileCard({ file }: { file: InputFile }) {
   const name = file.filename ?? "";
   const color = Object.hasOwn(FILE_TYPE_COLORS, file.type) ? FILE_TYPE_COLORS[file.type] : undefined;
   const size = formatFileSize(file.size);
+  // Light ink on the strong colours; the light grey of "other" and an uncoloured box take dark ink.
+  const ink = !color || file.type === "other" ? "text-default-700" : "text-white";
   return (
     <div className="ai-app-file-card flex items-stretch overflow-hidden rounded-lg border border-default-200 bg-content1">
       <div
-        className="ai-app-file-card-type flex w-[44px] shrink-0 items-center justify-center"
+        className={`ai-app-file-card-type flex w-[44px] shrink-0 items-center justify-center ${ink}`}
         style={color ? { backgroundColor: color } : undefined}
         data-color={color ?? ""}
       >

@@ -44,7 +44,7 @@ const spreadsheet: FileIconDrawing = (size) => <FileSpreadsheet size={size} data
 
 /** The icon of each kind, drawn at a given size. */
 export const FILE_TYPE_ICONS: Record<string, FileIconDrawing> = {
-  pdf: (size) => <FileText size={size} color="#FF6347" data-icon="pdf" />,
+  pdf: (size) => <FileText size={size} data-icon="pdf" />,
   text: textDocument,
   docx: textDocument,
   word: textDocument,

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { launchChromium } from "./chromium.ts";
 import { startKitPage, type KitPage } from "./chat-kit-page/build.ts";
-import { makePdf } from "./chat-kit-page/pdf-fixture.ts";
+import { makeCjkPdf, makePdf } from "./chat-kit-page/pdf-fixture.ts";
 
 let kitPage: KitPage;
 let browser: Browser;
@@ -251,9 +251,11 @@ describe("the input, as a person uses it", () => {
     // A crafted font matrix that older readers turned into code.
     const crafted = makePdf(["crafted"], "/FontMatrix [0.1 0 0 0.1 0 (1\\); window.__pwned = 'font'; //)] ");
     await paste("crafted.pdf", "application/pdf", crafted);
+    // Text whose font needs the bundled character maps.
+    await paste("chinese.pdf", "application/pdf", makeCjkPdf("你好世界"));
     await page.getByAltText("pasted").waitFor();
     await page.getByText("doc.pdf").waitFor();
-    await expect.poll(() => page.evaluate(() => window.kit.files().every((f) => !f.loading) && window.kit.files().length)).toBe(4);
+    await expect.poll(() => page.evaluate(() => window.kit.files().every((f) => !f.loading) && window.kit.files().length)).toBe(5);
     const files = await page.evaluate(() => window.kit.files());
     expect(files[0]).toMatchObject({ type: "image" });
     expect(files[0].content).toMatch(/^data:image\/png;base64,/);
@@ -261,10 +263,11 @@ describe("the input, as a person uses it", () => {
     expect(files[2].content).toHaveLength(10_000);
     expect(files[2].content.startsWith("Page 1 xx")).toBe(true);
     expect(files[3].content).toBe("crafted");
+    expect(files[4].content).toBe("你好世界");
     expect(await page.evaluate(() => (window as unknown as { __pwned?: string }).__pwned ?? null)).toBeNull();
     await page.keyboard.type("with files");
     await page.keyboard.press("Enter");
-    await expect.poll(() => page.evaluate(() => window.kit.sent.at(-1)?.files.map((f) => f.filename ?? f.type))).toEqual(["image", "doc.pdf", "long.pdf", "crafted.pdf"]);
+    await expect.poll(() => page.evaluate(() => window.kit.sent.at(-1)?.files.map((f) => f.filename ?? f.type))).toEqual(["image", "doc.pdf", "long.pdf", "crafted.pdf", "chinese.pdf"]);
     expect(outside).toEqual([]);
   });
 

@@ -82,6 +82,20 @@ describe("file-system server tools", () => {
     expect((await fs.texts("get_file_info", { path: path.join(data, "a.txt") }))[0]).toContain("size: 6");
   });
 
+  it("an allowed folder that does not exist yet is made by the first write into it, and only it", async () => {
+    const granted = path.join(outside, "granted-later");
+    setAllowedDirectories([data, granted]);
+    try {
+      expect((await fs.call("write_file", { path: path.join(granted, "sub", "yes.txt"), content: "yes" })).isError).toBeFalsy();
+      expect(await readFile(path.join(granted, "sub", "yes.txt"), "utf8")).toBe("yes");
+      const sibling = await fs.call("write_file", { path: path.join(outside, "not-granted", "no.txt"), content: "no" });
+      expect(sibling.isError).toBe(true);
+      expect(existsSync(path.join(outside, "not-granted"))).toBe(false);
+    } finally {
+      setAllowedDirectories([data]);
+    }
+  });
+
   it("edit_file writes what applyEdits gives", async () => {
     const original = "function f() {\r\n    return 1;\r\n}\r\n";
     const file = path.join(data, "f.js");

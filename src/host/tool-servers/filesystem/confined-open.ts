@@ -118,10 +118,6 @@ export async function mkdirConfined(real: string, roots: readonly string[], show
     if (!insideAny(await realpath(real), roots)) throw outside(shown);
     return;
   }
-  // An allowed folder that does not exist yet (the user may grant one before it is made) is made
-  // first: its parent is outside by nature, so the walk below starts from the folder itself.
-  const root = roots.filter((r) => isInside(real, r)).sort((a, b) => b.length - a.length)[0];
-  if (root && !(await lstat(root).then(() => true, () => false))) await mkdir(root, { recursive: true });
   const missing: string[] = [];
   let existing = real;
   while (!(await lstat(existing).then(() => true, () => false))) {

@@ -54,13 +54,14 @@ async function main(): Promise<void> {
 async function start(): Promise<void> {
   loadEnvFile();
   // Imported after ".env": these read the environment and open the settings store.
-  const { SettingStore, setFileSystemAccess, readableRoots } = await import("./settings/index.ts");
+  const { SettingStore, setFileSystemAccess, setMcpServersChangeHandler, readableRoots } = await import("./settings/index.ts");
   const { initLLMConfig } = await import("./llm/index.ts");
-  const { setAllowedDirectories, getAllowedDirectories, shutdownMCPClient } = await import("./mcp/index.ts");
+  const { setAllowedDirectories, getAllowedDirectories, shutdownMCPClient, dropMCPClient } = await import("./mcp/index.ts");
   const { ipcRoutes } = await import("./ipc/routes.ts");
   SettingStore.getInstance();
   await initLLMConfig();
   setFileSystemAccess({ setAllowedDirectories, getAllowedDirectories });
+  setMcpServersChangeHandler(() => dropMCPClient());
 
   const args = process.argv.slice(2);
   const noWindow = args.includes("--no-window") || process.env.KIVO_NO_WINDOW === "1";

@@ -30,6 +30,8 @@ export interface CallToolParams {
 
 const STORE_KEY = "mcp.servers";
 const DEFAULT_CALL_TIMEOUT_MS = 10_000;
+/** How long a status check may take: far less than the protocol library's own 60 s. */
+export const STATUS_CHECK_TIMEOUT_MS = 15_000;
 
 /**
  * The SDK client compiles a validator for every tool's output schema at each listing, and the
@@ -337,11 +339,39 @@ export class MCPClient extends EventEmitter {
     }
   }
 
-  /** Starts the server and stops it again at once; fails when it cannot be started. */
-  async checkServerStatus(config: MCPServerConfig): Promise<void> {
+  /**
+   * Starts the server and stops it again at once; fails when it cannot be started, or when the
+   * start and stop together take longer than `timeoutMs`. Every transport the check opened is
+   * closed before it returns, so a server that never answers its handshake leaves no child
+   * process behind.
+   */
+  async checkServerStatus(config: MCPServerConfig, timeoutMs = STATUS_CHECK_TIMEOUT_MS): Promise<void> {
     await this.ensureInitialized();
-    await this.start(config);
-    await this.stop(config.name);
+    const opened: Transport[] = [];
+    const makeTransport = this.makeTransport;
+    this.makeTransport = (record) => {
+      const made = makeTransport.call(this, record);
+      opened.push(made.kind === "linked" ? made.client : made.transport);
+      return made;
+    };
+    let timer: NodeJS.Timeout | undefined;
+    const expired = new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () => reject(new Error(`MCP server "${config.name}" did not start within ${Math.round(timeoutMs / 1000)} seconds`)),
+        timeoutMs,
+      );
+    });
+    try {
+      await Promise.race([(async () => {
+        await this.start(config);
+        await this.stop(config.name);
+      })(), expired]);
+    } finally {
+      clearTimeout(timer);
+      this.makeTransport = makeTransport;
+      // Closing a transport mid-handshake also ends the start that waits on it.
+      await Promise.all(opened.map((transport) => transport.close().catch(() => {})));
+    }
   }
 
   async listTools(serverName?: string): Promise<MCPTool[]> {

@@ -16,8 +16,9 @@ export interface SearchResultCardProps {
 export function SearchResultCard({ result, onOpen, onCopy }: SearchResultCardProps) {
   const content = result.content ?? "";
   return (
-    <Card isPressable onPress={onOpen} shadow="sm" className="w-full" aria-label={result.title || "No title"}>
-      <CardBody className="flex flex-col gap-1 text-left">
+    // Not a button itself: it holds buttons of its own; the keyboard opens it with "View full content".
+    <Card as="article" shadow="sm" className="w-full cursor-pointer" aria-label={result.title || "No title"}>
+      <CardBody className="flex flex-col gap-1 text-left" onClick={onOpen}>
         <div className="flex items-start justify-between gap-2">
           <h4 className="truncate font-medium">{result.title || "No title"}</h4>
           {/* The buttons act alone: their presses must not reach the card. */}

@@ -2,12 +2,9 @@
 // window, and that window in headless Chromium driven through playwright.
 import path from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { runApp, type RunningApp } from "../../../src/host/app/lifecycle.ts";
-import { getUserDataDir } from "../../../src/host/app/paths.ts";
-import { ipcRoutes } from "../../../src/host/ipc/routes.ts";
-import { initLLMConfig } from "../../../src/host/llm/index.ts";
-import { dropMCPClient, getAllowedDirectories, setAllowedDirectories, shutdownMCPClient } from "../../../src/host/mcp/index.ts";
-import { SettingStore, readableRoots, setFileSystemAccess, setMcpServersChangeHandler } from "../../../src/host/settings/index.ts";
+import type { RunningApp } from "../../../src/host/app/index.ts";
+import { startHost } from "../../../src/host/start.ts";
+import { SettingStore, setFileSystemAccess, setMcpServersChangeHandler } from "../../../src/host/settings/index.ts";
 import { launchChromium } from "../chromium.ts";
 
 export interface AppPage {
@@ -22,22 +19,14 @@ export interface AppPage {
   close(): Promise<void>;
 }
 
-/** Wires the host's pieces as its start-up does, so every procedure acts as in the app. */
+/** The host started by its own start-up, without its window: the test opens its own page. */
 export async function startAppPage(): Promise<AppPage> {
   SettingStore.resetForTests();
-  SettingStore.getInstance();
-  await initLLMConfig();
-  setFileSystemAccess({ setAllowedDirectories, getAllowedDirectories });
-  setMcpServersChangeHandler(() => dropMCPClient());
-  const app = await runApp({
-    routes: ipcRoutes,
+  const app = await startHost({
     staticDir: path.resolve(import.meta.dirname, "../../../dist/ui"),
-    userDataDir: getUserDataDir(),
     version: "0.0.0-test",
     port: 0,
     noWindow: true,
-    cleanupTools: shutdownMCPClient,
-    allowedRoots: readableRoots,
     openExternal: async () => {},
     exit: () => {},
     print: () => {},

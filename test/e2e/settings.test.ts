@@ -8,7 +8,7 @@ import { DEFAULT_SETTINGS, type AppSettings, type MCPServerConfig } from "../../
 import { logger } from "../../src/host/logging/index.ts";
 import { mapClientRef, mcpRoute } from "../../src/host/mcp/index.ts";
 import { SettingStore, settingsFilePath } from "../../src/host/settings/index.ts";
-import { everythingServer, isAlive, serverPid, startHttpMcpFixture, type HttpMcpFixture } from "../../src/host/mcp/test-fixtures.ts";
+import { everythingServer, isAlive, serverPid, startHttpMcpFixture, type HttpMcpFixture } from "../fakes/mcp-servers.ts";
 import { startOpenAIFake, type ChatCompletionsFake } from "../fakes/openai.ts";
 import { startSearchServiceFake, type SearchServiceFake } from "../fakes/search-service.ts";
 import { startAppPage, type AppPage } from "./harness/app-page.ts";

@@ -5,6 +5,7 @@ import { mkdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import type { Locator, Page } from "playwright-core";
 import { DEFAULT_SETTINGS, type AppSettings, type MCPServerConfig } from "../../src/shared/index.ts";
+import { zephaDirPath } from "../../src/host/base/index.ts";
 import { logger } from "../../src/host/logging/index.ts";
 import { mapClientRef, mcpRoute } from "../../src/host/mcp/index.ts";
 import { SettingStore, settingsFilePath } from "../../src/host/settings/index.ts";
@@ -64,8 +65,13 @@ async function showTab(page: Page, label: string, heading: string): Promise<void
 /** Picks an entry of the UI kit's select whose label is `label`. */
 async function choose(scope: Locator, page: Page, label: string, option: string): Promise<void> {
   const trigger = scope.locator('button[aria-haspopup="listbox"]').filter({ has: page.getByText(label, { exact: true }) });
-  await trigger.click();
-  console.log("TRIGGER", await trigger.count(), await trigger.getAttribute("aria-expanded"));
+  // A press during the dialog's opening animation is dropped by the kit: press until it opens.
+  await expect
+    .poll(async () => {
+      if ((await trigger.getAttribute("aria-expanded")) !== "true") await trigger.click();
+      return trigger.getAttribute("aria-expanded");
+    })
+    .toBe("true");
   const entry = page.locator("[role=listbox] [role=option]").filter({ hasText: new RegExp(`^${option}$`) });
   await entry.click({ timeout: 5_000 }).catch(async (error) => {
     throw new Error(`${error.message}\nlisted: ${await page.locator("[role=listbox]").allInnerTexts()}`);
@@ -209,7 +215,7 @@ describe("AI Models", () => {
     await toastSays(page, "Settings saved successfully");
     await dialog(page).waitFor({ state: "detached" });
     expect(SettingStore.get("model")).toEqual({ provider: "deepseek", model: "deepseek-chat", apiKey: STORED_MODEL_KEY, apiVersion: "", endpoint: vendor.baseURL });
-    expect(SettingStore.get("fileSystem")!.availableDirectories).toEqual([work]);
+    expect(SettingStore.get("fileSystem")!.availableDirectories).toContain(work);
 
     await expect.poll(async () => (await readHello())[0]!.isError ?? false, { timeout: 10_000 }).toBe(false);
     expect(JSON.stringify((await readHello())[0]!.content)).toContain("hello from a folder added in Settings");
@@ -273,7 +279,7 @@ describe("Search", () => {
     const detail = page.getByRole("dialog", { name: "Search Result" });
     await detail.waitFor();
     expect(await detail.locator("a").getAttribute("href")).toBe("https://example.test/b");
-    await detail.getByRole("button", { name: "Close" }).click();
+    await detail.locator("footer").getByRole("button", { name: "Close" }).click();
     await detail.waitFor({ state: "detached" });
     expect(await cards.count()).toBe(3);
 
@@ -410,7 +416,10 @@ interface LossCase {
   /** prepares the page before the app's address loads */
   prepare?: (page: Page) => Promise<void>;
   act: (page: Page) => Promise<void>;
-  expected: () => AppSettings;
+  /** true once the window's start-up is over (default: it has added the data folder to the stored ones) */
+  started?: () => boolean;
+  /** what must be stored afterwards, given what was stored once the window had started */
+  expected: (before: AppSettings) => AppSettings;
 }
 
 const LOSS_CASES: LossCase[] = [
@@ -432,6 +441,8 @@ const LOSS_CASES: LossCase[] = [
           else ws.send(text);
         });
       }),
+    // The start-up's folder merge reads the settings too, and fails.
+    started: () => h.consoleLines.some((l) => l.startsWith("Failed to initialize file system settings")),
     act: async (page) => {
       const settings = await openSettings(page);
       await settings.getByRole("textbox", { name: "API Version" }).fill("2024-02-02");
@@ -440,7 +451,7 @@ const LOSS_CASES: LossCase[] = [
       await settings.getByRole("button", { name: "Reset to Default Settings" }).click();
       await toastSays(page, "Failed to reset settings: the stored settings have not been loaded yet");
     },
-    expected: () => STORED,
+    expected: (before) => before,
   },
   {
     name: "Reset: the folders stay; the sections the user reset are the defaults",
@@ -451,7 +462,7 @@ const LOSS_CASES: LossCase[] = [
       await toastSays(page, "Settings reset to defaults");
       await dialog(page).getByRole("heading", { name: "Search Settings" }).waitFor();
     },
-    expected: () => ({ ...structuredClone(DEFAULT_SETTINGS), fileSystem: STORED.fileSystem, mcp: { mcpServers: [] } }),
+    expected: (before) => ({ ...structuredClone(DEFAULT_SETTINGS), fileSystem: before.fileSystem, mcp: { mcpServers: [] } }),
   },
   {
     name: "A push while the dialog is open, then Save: the server added elsewhere stays",
@@ -465,9 +476,9 @@ const LOSS_CASES: LossCase[] = [
       await settings.getByRole("button", { name: "Save" }).click();
       await toastSays(page, "Settings saved successfully");
     },
-    expected: () => ({
-      ...STORED,
-      model: { ...STORED.model, apiVersion: "2024-04-04" },
+    expected: (before) => ({
+      ...before,
+      model: { ...before.model, apiVersion: "2024-04-04" },
       mcp: { mcpServers: [{ ...KEPT_SERVER, id: "other", name: "other" }, KEPT_SERVER] },
     }),
   },
@@ -484,17 +495,24 @@ const LOSS_CASES: LossCase[] = [
       await toastSays(page, "MCP Server updated successfully");
       await form.waitFor({ state: "detached" });
     },
-    expected: () => STORED,
+    expected: (before) => before,
   },
 ];
 
 describe("nothing stored is lost that the user did not remove", () => {
-  it.each(LOSS_CASES)("$name", async ({ prepare, act, expected }) => {
+  it.each(LOSS_CASES)("$name", async ({ prepare, started, act, expected }) => {
     seed(STORED);
+    h.consoleLines.length = 0;
     const page = await h.reopen(prepare);
+    // The window's start-up merges the tool server's folders into the stored ones; wait for it.
+    const data = zephaDirPath();
+    await expect.poll(started ?? (() => SettingStore.get("fileSystem")!.availableDirectories.includes(data)), { timeout: 20_000 }).toBe(true);
+    const before = SettingStore.getStore();
+    expect(before.fileSystem.availableDirectories).toContain("/srv/projects");
+    expect({ ...before, fileSystem: STORED.fileSystem }).toEqual(STORED);
     await act(page);
-    await expect.poll(() => SettingStore.getStore(), { timeout: 10_000 }).toEqual(expected());
-    expect(JSON.parse(await readFile(settingsFilePath(), "utf8"))).toEqual(expected());
+    await expect.poll(() => SettingStore.getStore(), { timeout: 10_000 }).toEqual(expected(before));
+    expect(JSON.parse(await readFile(settingsFilePath(), "utf8"))).toEqual(expected(before));
   });
 });
 

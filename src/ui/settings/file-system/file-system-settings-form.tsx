@@ -36,9 +36,10 @@ export function FileSystemSettingsForm({ settings, setSettings }: FileSystemSett
       {folders.length === 0 ? (
         <p className="text-sm text-default-400">No custom directories added. Using default directory.</p>
       ) : (
-        <div className="flex flex-wrap gap-2" aria-label="Allowed directories">
+        <div className="flex flex-wrap gap-2">
           {folders.map((folder, i) => (
             // Stored lists may hold the same text twice: the key cannot be the text alone.
+            // biome-ignore lint/suspicious/noArrayIndexKey: see above
             <Chip key={`${i}:${folder}`} onClose={() => remove(folder)} variant="flat">
               {folder}
             </Chip>

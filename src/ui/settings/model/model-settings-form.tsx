@@ -40,6 +40,7 @@ export function ModelSettingsForm({ settings, setSettings }: ModelSettingsFormPr
       {provider && provider !== "anthropic" && (
         <p role="note" className="rounded-md bg-warning-50 p-2 text-sm text-warning-700">
           <span aria-hidden="true">⚠️</span> Non-Claude model selected. May result in degraded performance as it hasn't been officially tested.{" "}
+          {/* biome-ignore lint/a11y/noAmbiguousAnchorText: the product's own text; the sentence before it says what it is about */}
           <a href={NON_CLAUDE_MODELS_DISCUSSION_URL} target="_blank" rel="noopener noreferrer" className="underline">
             Learn more
           </a>

@@ -67,12 +67,12 @@ export function ModelTestPanel({ settings }: { settings: ModelSettings }) {
         </div>
       )}
       {shown && result && (
-        <div aria-label="Model test result" className="rounded-md border border-success-200 bg-success-50 p-3 text-sm">
+        <section aria-label="Model test result" className="rounded-md border border-success-200 bg-success-50 p-3 text-sm">
           <div className="font-medium">User Query:</div>
           <p className="mb-2">{MODEL_TEST_QUERY}</p>
           <div className="font-medium">Model Response:</div>
           <pre className="max-h-64 overflow-auto whitespace-pre-wrap break-all text-xs">{result}</pre>
-        </div>
+        </section>
       )}
     </div>
   );

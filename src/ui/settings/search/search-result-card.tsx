@@ -18,10 +18,12 @@ export function SearchResultCard({ result, onOpen, onCopy }: SearchResultCardPro
   return (
     // Not a button itself: it holds buttons of its own; the keyboard opens it with "View full content".
     <Card as="article" shadow="sm" className="w-full cursor-pointer" aria-label={result.title || "No title"}>
+      {/* The keyboard opens the detail through "View full content". */}
       <CardBody className="flex flex-col gap-1 text-left" onClick={onOpen}>
         <div className="flex items-start justify-between gap-2">
           <h4 className="truncate font-medium">{result.title || "No title"}</h4>
           {/* The buttons act alone: their presses must not reach the card. */}
+          {/* biome-ignore lint/a11y/noStaticElementInteractions: only stops the card's own handler, adds no action */}
           <div className="flex shrink-0 gap-1" onClick={(e) => e.stopPropagation()} onPointerDown={(e) => e.stopPropagation()} onKeyDown={(e) => e.stopPropagation()}>
             <Tooltip content="View full content">
               <Button isIconOnly size="sm" variant="light" aria-label="View full content" onPress={onOpen}>
@@ -36,6 +38,8 @@ export function SearchResultCard({ result, onOpen, onCopy }: SearchResultCardPro
           </div>
         </div>
         {result.url && (
+          // biome-ignore lint/a11y/noStaticElementInteractions: only stops the card's own handler, adds no action
+          // biome-ignore lint/a11y/useKeyWithClickEvents: the link inside takes the keyboard itself
           <span onClick={(e) => e.stopPropagation()} onPointerDown={(e) => e.stopPropagation()} className="flex max-w-md items-center gap-1 text-xs text-primary">
             <ResultLink url={result.url} className="truncate" />
             <ExternalLinkIcon size={12} aria-hidden="true" className="shrink-0" />

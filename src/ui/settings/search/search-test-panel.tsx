@@ -85,6 +85,7 @@ export function SearchTestPanel({ settings }: { settings: SearchSettings }) {
             Search Results Preview
           </h3>
           {results.map((result, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced whole, never reordered, and results carry no id
             <SearchResultCard key={i} result={result} onOpen={() => open(result)} onCopy={() => copyToClipboard(result.content ?? "")} />
           ))}
         </section>

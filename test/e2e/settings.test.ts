@@ -72,7 +72,7 @@ async function choose(scope: Locator, page: Page, label: string, option: string)
       return trigger.getAttribute("aria-expanded");
     })
     .toBe("true");
-  const entry = page.locator("[role=listbox] [role=option]").filter({ hasText: new RegExp(`^${option}$`) });
+  const entry = page.locator("[role=listbox] [role=option]").filter({ hasText: new RegExp(`^${option.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}$`) });
   await entry.click({ timeout: 5_000 }).catch(async (error) => {
     throw new Error(`${error.message}\nlisted: ${await page.locator("[role=listbox]").allInnerTexts()}`);
   });
@@ -294,7 +294,7 @@ describe("Search", () => {
 
 // ---- MCP Servers ----
 
-async function addServer(page: Page, fields: { name: string; type?: string; command?: string; args?: string; url?: string }) {
+async function addServer(page: Page, fields: { name: string; type?: string; command?: string; args?: string; url?: string }, submit = true) {
   const settings = dialog(page);
   await settings.getByRole("button", { name: "Add Server" }).click();
   const form = page.getByRole("dialog", { name: "Add MCP Server" });
@@ -304,7 +304,7 @@ async function addServer(page: Page, fields: { name: string; type?: string; comm
   if (fields.command !== undefined) await form.getByRole("textbox", { name: "Command" }).fill(fields.command);
   if (fields.args !== undefined) await form.getByRole("textbox", { name: "Arguments" }).fill(fields.args);
   if (fields.url !== undefined) await form.getByRole("textbox", { name: "URL" }).fill(fields.url);
-  await form.getByRole("button", { name: "Create" }).click();
+  if (submit) await form.getByRole("button", { name: "Create" }).click();
   return form;
 }
 
@@ -386,6 +386,18 @@ describe("MCP Servers", () => {
     expect(record).toMatchObject({ name: "remote", type: "streamable-http", url: `${httpMcp.base}/mcp`, headers: {}, status: "activate" });
     expect(record).not.toHaveProperty("command");
     expect(httpMcp.seen.some((r) => r.url === "/mcp")).toBe(true);
+
+    // An SSE server with a header row: the check and the stored record both carry it.
+    form = await addServer(page, { name: "events", type: "SSE (Server-Sent Events)", url: `${httpMcp.base}/sse` }, false);
+    await form.getByRole("button", { name: "Headers" }).click();
+    await form.getByRole("button", { name: "Add Header" }).click();
+    await form.getByRole("textbox", { name: "Header Key" }).fill("X-Kivo-Test");
+    await form.getByRole("textbox", { name: "Header Value" }).fill("on");
+    await form.getByRole("button", { name: "Create" }).click();
+    await toastSays(page, "MCP Server added successfully");
+    const [sse] = await stored(storedServers, (s) => s.length === 2);
+    expect(sse).toMatchObject({ name: "events", type: "sse", url: `${httpMcp.base}/sse`, headers: { "X-Kivo-Test": "on" } });
+    expect(httpMcp.seen.some((r) => r.url === "/sse" && r.headers["x-kivo-test"] === "on")).toBe(true);
   });
 });
 

@@ -14,10 +14,9 @@ import {
   validate,
   type ValidationResult,
 } from "./settings-state.ts";
+import { errorText } from "./form-parts.tsx";
 
 export const SETTING_UPDATED_CHANNEL = "setting-updated";
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** Fills the cell from the host. A rejected call leaves the cell as it was. */
 export async function loadSettings(store = getDefaultStore()): Promise<boolean> {

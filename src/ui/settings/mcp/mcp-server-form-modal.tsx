@@ -4,6 +4,7 @@ import { ChevronDown, ChevronRight, Plus, Trash2 } from "lucide-react";
 import toast from "react-hot-toast";
 import { Controller, useFieldArray, useForm } from "react-hook-form";
 import type { MCPServerConfig } from "../../../shared/index.ts";
+import { selectedKey } from "../form-parts.tsx";
 import { SERVER_TYPES, buildServerRecord, formValuesOf, serverRules, type ServerFormValues } from "./server-record.ts";
 
 export type ServerFormMode = "create" | "edit";
@@ -94,7 +95,7 @@ export function McpServerFormModal({ isOpen, onClose, onSubmit, initialData, mcp
                   placeholder="Select server type"
                   selectedKeys={field.value ? [field.value] : []}
                   onSelectionChange={(keys) => {
-                    const next = keys === "all" ? undefined : ([...keys][0] as string | undefined);
+                    const next = selectedKey(keys);
                     if (next) field.onChange(next);
                   }}
                   isInvalid={!!fieldState.error}

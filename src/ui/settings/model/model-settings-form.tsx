@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { Input, Select, SelectItem, Spinner, Switch } from "@heroui/react";
 import type { ModelSettings } from "../../../shared/index.ts";
+import { selectedKey } from "../form-parts.tsx";
 import { NON_CLAUDE_MODELS_DISCUSSION_URL } from "../links.ts";
 import { customModelSwitch, getModelOptions, providerLabel } from "./model-options.ts";
 import { ModelTestPanel } from "./model-test-panel.tsx";
@@ -12,8 +13,6 @@ export interface ModelSettingsFormProps {
   settings: ModelSettings;
   setSettings: (next: ModelSettings) => void;
 }
-
-const selected = (keys: "all" | Set<React.Key>) => (keys === "all" ? undefined : ([...keys][0] as string | undefined));
 
 export function ModelSettingsForm({ settings, setSettings }: ModelSettingsFormProps) {
   const { providers, loading } = useAvailableProviders();
@@ -53,7 +52,7 @@ export function ModelSettingsForm({ settings, setSettings }: ModelSettingsFormPr
         selectedKeys={provider ? [provider] : []}
         startContent={getProviderIcon(provider)}
         onSelectionChange={(keys) => {
-          const next = selected(keys);
+          const next = selectedKey(keys);
           if (next && next !== provider) edit({ provider: next, model: "" });
         }}
       >
@@ -101,7 +100,7 @@ export function ModelSettingsForm({ settings, setSettings }: ModelSettingsFormPr
               isRequired
               selectedKeys={model ? [model] : []}
               onSelectionChange={(keys) => {
-                const next = selected(keys);
+                const next = selectedKey(keys);
                 if (next) edit({ model: next });
               }}
             >

@@ -1,13 +1,12 @@
-import { useEffect, useRef, useState } from "react";
+import { useState } from "react";
 import { Button } from "@heroui/react";
-import { CircleAlert, Zap } from "lucide-react";
+import { Zap } from "lucide-react";
 import toast from "react-hot-toast";
 import type { ModelSettings } from "../../../shared/index.ts";
 import { ipcClient } from "../../api/index.ts";
+import { TestErrorBox, errorText, useMountedRef } from "../form-parts.tsx";
 
 export const MODEL_TEST_QUERY = "What model are you using now?";
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** One live tool-calling request with the section as edited; stores nothing. */
 export function ModelTestPanel({ settings }: { settings: ModelSettings }) {
@@ -16,13 +15,7 @@ export function ModelTestPanel({ settings }: { settings: ModelSettings }) {
   const [result, setResult] = useState("");
   const [shown, setShown] = useState(false);
   // Leaving the tab while a test runs drops its answer.
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const test = async () => {
     setTesting(true);
@@ -56,16 +49,7 @@ export function ModelTestPanel({ settings }: { settings: ModelSettings }) {
         </Button>
         <span className="text-xs text-default-400">Note: Testing will consume a small amount of tokens</span>
       </div>
-      {error && (
-        <div role="alert" aria-label="Model Connection Error" className="rounded-md border border-danger-200 bg-danger-50 p-3 text-sm">
-          <div className="flex items-center gap-2 font-medium text-danger">
-            <CircleAlert size={16} aria-hidden="true" />
-            Model Connection Error:
-          </div>
-          <pre className="mt-2 max-h-48 overflow-auto whitespace-pre-wrap break-all font-mono text-xs">{error}</pre>
-          <p className="mt-2 text-default-500">Please check your model provider settings and try again.</p>
-        </div>
-      )}
+      {error && <TestErrorBox title="Model Connection Error:" text={error} hint="Please check your model provider settings and try again." />}
       {shown && result && (
         <section aria-label="Model test result" className="rounded-md border border-success-200 bg-success-50 p-3 text-sm">
           <div className="font-medium">User Query:</div>

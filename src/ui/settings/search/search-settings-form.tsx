@@ -1,8 +1,15 @@
 import { Divider, Input, Select, SelectItem, Switch } from "@heroui/react";
 import type { SearchSettings } from "../../../shared/index.ts";
+import { selectedKey } from "../form-parts.tsx";
 import { PasswordInput } from "../model/password-input.tsx";
 import { SEARCH_PROVIDERS, getSearchProviderIcon } from "./search-provider-icons.tsx";
 import { SearchTestPanel } from "./search-test-panel.tsx";
+
+// The one endpoint text serves both back-ends that take one.
+const ENDPOINT_FIELDS: Record<string, { placeholder: string; description: string }> = {
+  bing_search: { placeholder: "https://api.bing.microsoft.com/v7.0/search", description: "Override the default Bing Search API endpoint" },
+  searxng: { placeholder: "https://127.0.0.1:8081", description: "Override the default SearXNG API endpoint" },
+};
 
 const ENGINES = [
   { value: "google", label: "Google" },
@@ -14,8 +21,6 @@ export interface SearchSettingsFormProps {
   settings: SearchSettings;
   setSettings: (next: SearchSettings) => void;
 }
-
-const first = (keys: "all" | Set<React.Key>) => (keys === "all" ? undefined : ([...keys][0] as string | undefined));
 
 /** One key and one endpoint text serve every back-end: switching keeps both. */
 export function SearchSettingsForm({ settings, setSettings }: SearchSettingsFormProps) {
@@ -32,7 +37,7 @@ export function SearchSettingsForm({ settings, setSettings }: SearchSettingsForm
         selectedKeys={provider ? [provider] : []}
         startContent={getSearchProviderIcon(provider)}
         onSelectionChange={(keys) => {
-          const next = first(keys);
+          const next = selectedKey(keys);
           if (next && next !== provider) edit({ provider: next });
         }}
       >
@@ -63,7 +68,7 @@ export function SearchSettingsForm({ settings, setSettings }: SearchSettingsForm
             disallowEmptySelection
             selectedKeys={config.engine ? [config.engine] : []}
             onSelectionChange={(keys) => {
-              const next = first(keys);
+              const next = selectedKey(keys);
               if (next) editConfig({ engine: next });
             }}
           >
@@ -79,23 +84,8 @@ export function SearchSettingsForm({ settings, setSettings }: SearchSettingsForm
           </Switch>
         </>
       )}
-      {provider === "bing_search" && (
-        <Input
-          label="Custom Endpoint"
-          placeholder="https://api.bing.microsoft.com/v7.0/search"
-          description="Override the default Bing Search API endpoint"
-          value={settings?.baseUrl ?? ""}
-          onValueChange={(value) => edit({ baseUrl: value })}
-        />
-      )}
-      {provider === "searxng" && (
-        <Input
-          label="Custom Endpoint"
-          placeholder="https://127.0.0.1:8081"
-          description="Override the default SearXNG API endpoint"
-          value={settings?.baseUrl ?? ""}
-          onValueChange={(value) => edit({ baseUrl: value })}
-        />
+      {Object.hasOwn(ENDPOINT_FIELDS, provider) && (
+        <Input label="Custom Endpoint" {...ENDPOINT_FIELDS[provider]} value={settings?.baseUrl ?? ""} onValueChange={(value) => edit({ baseUrl: value })} />
       )}
       <SearchTestPanel settings={settings} />
     </div>

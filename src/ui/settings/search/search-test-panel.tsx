@@ -1,13 +1,12 @@
-import { useEffect, useRef, useState } from "react";
+import { useState } from "react";
 import { Button, Modal, ModalBody, ModalContent, ModalFooter, ModalHeader } from "@heroui/react";
-import { CircleAlert, Copy, Search, Zap } from "lucide-react";
+import { Copy, Search, Zap } from "lucide-react";
 import toast from "react-hot-toast";
 import type { SearchPage, SearchSettings } from "../../../shared/index.ts";
 import { ipcClient } from "../../api/index.ts";
+import { TestErrorBox, errorText, useMountedRef } from "../form-parts.tsx";
 import { ResultLink } from "./result-link.tsx";
 import { SearchResultCard } from "./search-result-card.tsx";
-
-const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 // Not awaited: the toast shows whether or not the write succeeds.
 function copyToClipboard(text: string): void {
@@ -23,13 +22,7 @@ export function SearchTestPanel({ settings }: { settings: SearchSettings }) {
   const [shown, setShown] = useState(false);
   const [opened, setOpened] = useState<SearchPage | null>(null);
   const [dialogOpen, setDialogOpen] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const test = async () => {
     setTesting(true);
@@ -68,16 +61,7 @@ export function SearchTestPanel({ settings }: { settings: SearchSettings }) {
           Test Search Service
         </Button>
       </div>
-      {error && (
-        <div role="alert" aria-label="Search Service Error" className="rounded-md border border-danger-200 bg-danger-50 p-3 text-sm">
-          <div className="flex items-center gap-2 font-medium text-danger">
-            <CircleAlert size={16} aria-hidden="true" />
-            Search Service Error:
-          </div>
-          <pre className="mt-2 max-h-48 overflow-auto whitespace-pre-wrap break-all font-mono text-xs">{error}</pre>
-          <p className="mt-2 text-default-500">Please check your search provider settings and try again.</p>
-        </div>
-      )}
+      {error && <TestErrorBox title="Search Service Error:" text={error} hint="Please check your search provider settings and try again." />}
       {shown && results.length > 0 && (
         <section aria-label="Search Results Preview" className="flex flex-col gap-2">
           <h3 className="flex items-center gap-2 font-medium">

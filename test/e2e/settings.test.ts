@@ -76,6 +76,8 @@ async function choose(scope: Locator, page: Page, label: string, option: string)
   await entry.click({ timeout: 5_000 }).catch(async (error) => {
     throw new Error(`${error.message}\nlisted: ${await page.locator("[role=listbox]").allInnerTexts()}`);
   });
+  // Choosing the entry already chosen leaves the list open; a person then presses Escape.
+  if (await page.locator("[role=listbox]").isVisible()) await page.keyboard.press("Escape");
   await page.locator("[role=listbox]").waitFor({ state: "detached" });
 }
 
@@ -241,6 +243,24 @@ describe("AI Models", () => {
 // ---- Search ----
 
 describe("Search", () => {
+  it.each([
+    ["Local Browser Search", ["Default Browser Search Engine", "Include visited page content"], true],
+    ["Tavily Search", ["API Key"], false],
+    ["Duckduckgo Search", [], false],
+    ["Bing Search", ["API Key", "Custom Endpoint"], true],
+    ["SearXNG Search", ["Custom Endpoint"], false],
+  ])("%s shows %j", async (backEnd, fields, advanced) => {
+    const page = h.page;
+    const settings = await openSettings(page);
+    await showTab(page, "Search", "Search Settings");
+    await choose(settings, page, "Search Provider", backEnd);
+    for (const field of ["API Key", "Custom Endpoint", "Default Browser Search Engine", "Include visited page content"]) {
+      const shown = await settings.getByText(field, { exact: true }).first().isVisible();
+      expect(shown, field).toBe(fields.includes(field));
+    }
+    expect(await settings.getByText("Advanced Settings (Optional)").isVisible()).toBe(advanced);
+  });
+
   it("tests Bing with the typed key and endpoint: cards, links only for web addresses, text only, detail and copy", async () => {
     const page = h.page;
     // Addresses that are not web addresses never leave the host; the window's own check is a unit test.
@@ -312,6 +332,20 @@ const storedServers = () => SettingStore.get("mcp")?.mcpServers ?? [];
 const row = (page: Page, name: string) => dialog(page).locator("tbody tr").filter({ has: page.locator("td", { hasText: new RegExp(`^${name}$`) }) });
 
 describe("MCP Servers", () => {
+  it("Reset removes the user's servers and stops their processes", async () => {
+    const page = await reopenedWithSettings({ mcp: { mcpServers: [{ id: "ev", status: "activate", ...everythingServer("ev") }] } });
+    await page.evaluate(() => window.ipcRenderer!.invoke("listMcpTools"));
+    const pid = serverPid(mapClientRef.current!, "ev")!;
+    expect(isAlive(pid)).toBe(true);
+    const settings = await openSettings(page);
+    await settings.getByRole("button", { name: "Reset to Default Settings" }).click();
+    await toastSays(page, "Settings reset to defaults");
+    expect(storedServers()).toEqual([]);
+    await expect.poll(() => isAlive(pid), { timeout: 15_000 }).toBe(false);
+    const tools = (await page.evaluate(() => window.ipcRenderer!.invoke("listMcpTools"))) as Array<{ serverName: string }>;
+    expect(tools.some((t) => t.serverName === "ev")).toBe(false);
+  });
+
   it("adds a stdio server after a check, switches it off and on, and a removed server's process is gone", async () => {
     const page = h.page;
     await openSettings(page);

@@ -163,7 +163,7 @@ describe("AI Models", () => {
     expect(SettingStore.get("model")).toMatchObject({ apiKey: STORED_MODEL_KEY, endpoint: vendor.baseURL });
   });
 
-  it("a custom model id that starts like a preset can be typed in full", async () => {
+  it("a custom model id that starts like a preset can be typed in full; Azure asks for its deployment; the warning for other vendors", async () => {
     const page = await reopenedWithSettings({ model: { provider: "openai", model: "my-model", apiKey: "", apiVersion: "", endpoint: "" } });
     const settings = await openSettings(page);
     const name = settings.getByRole("textbox", { name: "Model Name" });
@@ -179,6 +179,19 @@ describe("AI Models", () => {
     await settings.getByRole("textbox", { name: "API Key" }).click();
     await settings.locator('button[aria-haspopup="listbox"]').filter({ hasText: "GPT-4o" }).waitFor();
     expect(await settings.getByRole("switch", { name: "Use custom model name" }).isChecked()).toBe(false);
+
+    // The warning for other vendors; Azure asks for its deployment name instead of a model.
+    await settings.getByText("Non-Claude model selected.", { exact: false }).waitFor();
+    await settings.getByRole("textbox", { name: "API Key" }).fill("kept-across-vendors");
+    await choose(settings, page, "Provider", "Azure openai");
+    await settings.getByRole("textbox", { name: "Azure Model Name" }).waitFor();
+    expect(await settings.getByRole("textbox", { name: "Azure Model Name" }).inputValue()).toBe("");
+    expect(await settings.getByRole("switch", { name: "Use custom model name" }).count()).toBe(0);
+    await settings.getByText("Required for Azure OpenAI (e.g., 2023-05-15)").waitFor();
+    await settings.getByText("Your Azure OpenAI resource endpoint").waitFor();
+    expect(await settings.getByRole("textbox", { name: "API Key" }).inputValue()).toBe("kept-across-vendors");
+    await choose(settings, page, "Provider", "Anthropic");
+    expect(await settings.getByText("Non-Claude model selected.", { exact: false }).count()).toBe(0);
   });
 
   it("Save validates, switches to the failing tab, says it saved, and the saved folder works at once", async () => {

@@ -65,20 +65,29 @@ async function showTab(page: Page, label: string, heading: string): Promise<void
 /** Picks an entry of the UI kit's select whose label is `label`. */
 async function choose(scope: Locator, page: Page, label: string, option: string): Promise<void> {
   const trigger = scope.locator('button[aria-haspopup="listbox"]').filter({ has: page.getByText(label, { exact: true }) });
-  // A press during the dialog's opening animation is dropped by the kit: press until it opens.
+  const shown = trigger.locator('[data-slot="value"]');
+  const list = page.locator("[role=listbox]");
+  const entry = list.locator("[role=option]").filter({ hasText: new RegExp(`^${option.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}$`) });
+  // A press during an opening or closing animation can be dropped or miss its target: press
+  // again until the select shows the entry and its list is closed.
   await expect
-    .poll(async () => {
-      if ((await trigger.getAttribute("aria-expanded")) !== "true") await trigger.click();
-      return trigger.getAttribute("aria-expanded");
-    })
-    .toBe("true");
-  const entry = page.locator("[role=listbox] [role=option]").filter({ hasText: new RegExp(`^${option.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}$`) });
-  await entry.click({ timeout: 5_000 }).catch(async (error) => {
-    throw new Error(`${error.message}\nlisted: ${await page.locator("[role=listbox]").allInnerTexts()}`);
-  });
-  // Choosing the entry already chosen leaves the list open; a person then presses Escape.
-  if (await page.locator("[role=listbox]").isVisible()) await page.keyboard.press("Escape");
-  await page.locator("[role=listbox]").waitFor({ state: "detached" });
+    .poll(
+      async () => {
+        const open = await list.isVisible();
+        if (!open) {
+          if ((await shown.textContent()) === option) return true;
+          await trigger.click();
+        } else if ((await shown.textContent()) === option) {
+          // Choosing the entry already chosen leaves the list open; a person then presses Escape.
+          await page.keyboard.press("Escape");
+        } else {
+          await entry.click({ timeout: 2_000 }).catch(() => {});
+        }
+        return false;
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(true);
 }
 
 async function toastSays(page: Page, text: string): Promise<void> {

@@ -591,6 +591,7 @@ describe("keys", () => {
     const log = await readFile(await logger.getLogPath(), "utf8");
     const places = { console: h.consoleLines.join("\n"), log, failures: failureTexts.join("\n") };
     expect(failureTexts.length).toBeGreaterThanOrEqual(3);
+    expect(h.consoleLines.filter((l) => l.startsWith("pageerror"))).toEqual([]);
     for (const [place, text] of Object.entries(places)) {
       for (const key of KEYS) expect(text.includes(key), `${key} in the ${place}`).toBe(false);
     }

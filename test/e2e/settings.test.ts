@@ -12,6 +12,7 @@ import { SettingStore, settingsFilePath } from "../../src/host/settings/index.ts
 import { everythingServer, isAlive, serverPid, startHttpMcpFixture, type HttpMcpFixture } from "../fakes/mcp-servers.ts";
 import { startOpenAIFake, type ChatCompletionsFake } from "../fakes/openai.ts";
 import { startSearchServiceFake, type SearchServiceFake } from "../fakes/search-service.ts";
+import { startSearxngFake } from "../fakes/searxng.ts";
 import { startAppPage, type AppPage } from "./harness/app-page.ts";
 
 // Every key this file types or stores; none may reach a log, the console or a failure text.
@@ -331,6 +332,27 @@ describe("Search", () => {
     await expect.poll(() => errorBox(page, "Search Service Error").textContent(), { timeout: 30_000 }).toContain("401");
     failureTexts.push((await errorBox(page, "Search Service Error").textContent()) ?? "");
     expect(SettingStore.get("search")).toEqual(DEFAULT_SETTINGS.search);
+  });
+});
+
+describe("Search with nothing found", () => {
+  it("SearXNG answering no pages shows the host's message in the error box and no cards", async () => {
+    const searx = await startSearxngFake();
+    searx.mode = "empty";
+    try {
+      const page = h.page;
+      const settings = await openSettings(page);
+      await showTab(page, "Search", "Search Settings");
+      await choose(settings, page, "Search Provider", "SearXNG Search");
+      await settings.getByRole("textbox", { name: "Custom Endpoint" }).fill(searx.origin);
+      await settings.getByRole("button", { name: "Test Search Service" }).click();
+      await errorBox(page, "Search Service Error").waitFor({ timeout: 30_000 });
+      expect(searx.requests.at(-1)!.path).toBe("/search");
+      expect(await settings.getByRole("region", { name: "Search Results Preview" }).count()).toBe(0);
+      expect((await errorBox(page, "Search Service Error").locator("pre").textContent())!.length).toBeGreaterThan(0);
+    } finally {
+      await searx.close();
+    }
   });
 });
 

@@ -39,7 +39,7 @@ import {
   shutdownMCPClient,
 } from "./index.ts";
 import { dynamicImport } from "../tool-servers/index.ts";
-import { everythingServer, filesystemServer, isAlive, serverPid } from "./test-fixtures.ts";
+import { everythingServer, filesystemServer, isAlive, serverPid } from "../../../test/fakes/mcp-servers.ts";
 
 const zepha = path.join(home, ".zepha");
 const state: Pick<AppSettings, "mcp" | "fileSystem"> = { mcp: { mcpServers: [] }, fileSystem: { availableDirectories: [] } };
@@ -333,5 +333,14 @@ describe("mcpRoute and the cached client", () => {
     expect(mapClientRef.current).toBe(client);
     await vi.waitFor(() => expect(isAlive(pid)).toBe(false), { timeout: 10_000 });
     expect(await run(actionRoute.listMcpTools)).toEqual([]);
+  });
+
+  it("a failed clean-up at shut-down is passed on after every client was cleaned up, and the cache is dropped", async () => {
+    state.mcp.mcpServers = [];
+    const client = await getMCPClient();
+    await client.listTools();
+    vi.spyOn(client, "cleanup").mockRejectedValueOnce(new Error("cleanup broke"));
+    await expect(shutdownMCPClient()).rejects.toThrow("cleanup broke");
+    expect(mapClientRef.current).toBeNull();
   });
 });

@@ -31,6 +31,8 @@ function roomOf(file: string): string | undefined {
   const parts = file.split("/");
   if (parts[0] !== "src") return undefined;
   if (parts[1] === "shared") return "src/shared";
+  // The workspace's views are rooms of their own beside its state, which the agent loop uses.
+  if (parts[1] === "ui" && parts[2] === "workspace" && parts.length > 4) return parts.slice(0, 4).join("/");
   if ((parts[1] === "host" || parts[1] === "ui") && parts.length > 3) return parts.slice(0, 3).join("/");
   return undefined;
 }
@@ -125,6 +127,13 @@ describe("import boundaries", () => {
     ["a room's entry", { "src/host/llm/a.ts": 'import { x } from "../mcp/index.ts";\nimport { y } from "../../shared/index.ts";' }],
     ["its own inner files and packages", { "src/host/mcp/a.ts": 'import { b } from "./b.ts";\nimport { z } from "zod";' }],
     ["a test's stand-ins", { "src/host/llm/a.test.ts": 'import { f } from "../../../test/fakes/openai.ts";' }],
+    [
+      "a workspace view and the agent beside the workspace state",
+      {
+        "src/ui/agent/a.ts": 'import "../workspace/index.ts";',
+        "src/ui/workspace/chat/b.ts": 'import "../../agent/index.ts";\nimport "../index.ts";\nimport "./c.ts";',
+      },
+    ],
     ["a circle made only by tests", { "src/host/search/a.ts": 'import "../settings/index.ts";', "src/host/settings/b.test.ts": 'import "../search/index.ts";' }],
   ])("%s is allowed", (_label, files) => {
     expect(boundaryViolations(files)).toEqual([]);

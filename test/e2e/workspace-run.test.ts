@@ -3,7 +3,7 @@ import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
 import type { Locator } from "playwright-core";
 import { logger } from "../../src/host/logging/index.ts";
-import { decision, toolCalls } from "../fakes/scripted-openai.ts";
+import { decision, toolCalls, type Step } from "../fakes/scripted-openai.ts";
 import { startWindowWorld, type WindowWorld } from "./harness/window-harness.ts";
 
 let world: WindowWorld;
@@ -40,7 +40,7 @@ describe("the main job in the window", () => {
     );
     fake.script(
       "executor",
-      { ...toolCalls({ name: "write_file", arguments: { path: notes, content: "# Notes\n" } }), delayMs: 600 },
+      { ...toolCalls({ name: "write_file", arguments: { path: notes, content: "# Notes\n" } }), delayMs: 600 } as Step,
       toolCalls({ name: "chat-message", arguments: { text: "Your notes are written.", attachments: [{ path: notes }] } }, { name: "idle", arguments: {} }),
     );
     fake.script("title", { kind: "text", text: "Writing notes" });

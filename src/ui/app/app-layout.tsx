@@ -4,7 +4,7 @@ import { useInitFileSystemSettings } from "../agent/index.ts";
 import { canvasStore, IS_REPORT_MODE } from "../workspace/index.ts";
 import { Sidebar } from "../workspace/sidebar/index.ts";
 import { ChatView } from "../workspace/chat/index.ts";
-import { CanvasPanelSlot } from "./slots/index.ts";
+import { CanvasPanelSlot, ChatHeaderSlot, ReplayControlSlot, SettingsModalSlot } from "./slots/index.ts";
 import { PermissionModalHost } from "./permission-modal-host.tsx";
 
 /** The canvas column's entry and exit: 0.3 s, to 55 % of the area. */
@@ -16,10 +16,10 @@ function DesktopLayout() {
   useInitFileSystemSettings();
   return (
     <div className="flex h-full w-full">
-      <Sidebar />
+      <Sidebar renderSettings={(props) => <SettingsModalSlot {...props} />} />
       <main className="flex h-full max-h-[calc(100vh-40px)] min-w-0 max-w-[100vw] flex-1">
         <div className="h-full min-w-0 flex-1">
-          <ChatView />
+          <ChatView header={<ChatHeaderSlot />} />
         </div>
         <AnimatePresence mode="wait">
           {showCanvas && (
@@ -46,7 +46,7 @@ function ReportLayout() {
   return (
     <div className="flex h-full w-full">
       <div className="h-full min-w-0" style={{ width: showCanvas ? "45%" : "100%" }}>
-        <ChatView />
+        <ChatView header={<ChatHeaderSlot />} replayControl={<ReplayControlSlot />} />
       </div>
       {showCanvas && (
         <div data-testid="canvas-column" className="h-full overflow-hidden" style={{ width: CANVAS_WIDTH }}>

@@ -1,8 +1,8 @@
 import { useSetAtom } from "jotai";
 import { Paperclip } from "lucide-react";
 import type { AgentEvent, ChatTextContent } from "../../agent/index.ts";
-import { canvasStore, CanvasPanelType } from "../canvas-store.ts";
-import { getFileIcon, MarkdownRenderer } from "../chat/kit-stand-ins.tsx";
+import { canvasStore, CanvasPanelType } from "../index.ts";
+import { getFileIcon, MarkdownRenderer } from "../index.ts";
 import { baseName, readAttachment } from "./attachment-content.ts";
 import { EventErrorBoundary } from "./event-error-boundary.tsx";
 

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import type { ChatMessage } from "../../chat-kit/index.ts";
-import { MarkdownRenderer } from "../chat/kit-stand-ins.tsx";
-import { AppMessageType } from "../constants.ts";
+import { MarkdownRenderer } from "../index.ts";
+import { AppMessageType } from "../index.ts";
 import { AgentMessageView } from "./agent-message-view.tsx";
 import { EventErrorBoundary } from "./event-error-boundary.tsx";
 

@@ -1,5 +1,5 @@
 import type { AgentEvent } from "../../agent/index.ts";
-import { MarkdownRenderer } from "../chat/kit-stand-ins.tsx";
+import { MarkdownRenderer } from "../index.ts";
 
 export const DEFAULT_END_MESSAGE = "> I have finished the tasks. Thank you for your time. Goodbye.";
 

@@ -5,7 +5,7 @@ import { useAtom, useAtomValue } from "jotai";
 import ReactMarkdown from "react-markdown";
 import remarkGfm from "remark-gfm";
 import { FileText, Send, Square, Trash2 } from "lucide-react";
-import { defaultChatStates, useChatState, type ChatMessage, type InputFile } from "../../chat-kit/index.ts";
+import { defaultChatStates, useChatState, type ChatMessage, type InputFile } from "../chat-kit/index.ts";
 
 export function MarkdownRenderer({ content, className }: { content: string; isDark?: boolean; className?: string }) {
   return (

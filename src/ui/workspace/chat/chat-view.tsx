@@ -14,6 +14,7 @@ import { WelcomeScreen } from "./welcome-screen.tsx";
 
 const IDLE_PLACEHOLDER = "Type your message here...";
 const BUSY_PLACEHOLDER = "Agent is working, please wait...";
+export const INPUT_READY_MARK = "kivo:input-ready";
 
 export interface ChatViewProps {
   /** the bar above the messages */
@@ -61,6 +62,8 @@ export function ChatView({ header, replayControl }: ChatViewProps) {
       setEvents(collectAgentEvents(messages ?? []));
       setLoaded(true);
       container.current?.focusInput();
+      // For start-up measurements: the first moment the input takes a task.
+      if (performance.getEntriesByName(INPUT_READY_MARK).length === 0) performance.mark(INPUT_READY_MARK);
     })().catch((error) => console.error("Failed to load the conversation:", error));
   }, [currentSessionId, initMessages, setMessages, setEvents]);
 

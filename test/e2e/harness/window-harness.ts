@@ -8,7 +8,7 @@ import { mkdirSync, mkdtempSync, readFileSync, existsSync } from "node:fs";
 import { chromium, type Browser, type Page } from "playwright-core";
 import type { RunningApp } from "../../../src/host/app/index.ts";
 import { zephaDirPath } from "../../../src/host/base/index.ts";
-import { SettingStore } from "../../../src/host/settings/index.ts";
+import { setFileSystemAccess, SettingStore } from "../../../src/host/settings/index.ts";
 import { startHost } from "../../../src/host/start.ts";
 import { startScriptedOpenAI, type ScriptedOpenAI } from "../../fakes/scripted-openai.ts";
 import { chromiumPath } from "../chromium.ts";
@@ -82,6 +82,7 @@ export async function startWindowWorld(): Promise<WindowWorld> {
     async close() {
       await browser.close().catch(() => {});
       await app.quit();
+      setFileSystemAccess(null);
       await fake.close();
     },
   };

@@ -16,7 +16,7 @@ export function ToolUsedCard({ event }: { event: AgentEvent }) {
   const content = (event.content ?? {}) as Partial<ToolUsedContent>;
   const tool = String(content.tool ?? "");
   const { description, value } = describeToolCall(tool, String(content.params ?? ""), content.status ?? "failed");
-  const category = Object.prototype.hasOwnProperty.call(TOOL_CATEGORY_MAP, tool) ? TOOL_CATEGORY_MAP[tool] : ToolCategory.System;
+  const category = Object.hasOwn(TOOL_CATEGORY_MAP, tool) ? TOOL_CATEGORY_MAP[tool] : ToolCategory.System;
 
   const open = () => {
     updateCanvas({ isVisible: true, dataSource: { type: CanvasPanelType.EventPlayer, data: {} } });

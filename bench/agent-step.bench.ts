@@ -1,5 +1,5 @@
 // Our own overhead per agent step in the real window: a run of STEPS plan steps against an
-// instant scripted vendor, each step one trivial tool call, timed in the page from Enter to the
+// instant scripted vendor, each step one trivial tool call (a new folder), timed in the page from Enter to the
 // closing line; the time the window waited on the vendor (planner, executor, title) and on the
 // tool (executeTool) is taken off, and the rest is divided by the steps.
 import { mkdtempSync } from "node:fs";
@@ -40,10 +40,13 @@ for (let run = 0; run < RUNS; run++) {
   fake.reset();
   fake.script("greeter", { kind: "stream", chunks: ["Hi."] });
   fake.script("planner", decision({ step: 1, plan }), ...plan.slice(1).map((_, i) => decision({ step: i + 2 })), decision({ step: STEPS + 1 }));
-  for (let i = 0; i < STEPS; i++) fake.script("executor", toolCalls({ name: "list_allowed_directories", arguments: {} }));
+  // Distinct calls: the loop stops a model that repeats one call with one result.
+  for (let i = 0; i < STEPS; i++) {
+    fake.script("executor", toolCalls({ name: "create_directory", arguments: { path: path.join(world.workDir, `run-${run}`, `step-${i}`) } }));
+  }
   await page.getByRole("button", { name: "New Session", exact: true }).click().catch(() => {});
   await page.getByRole("textbox", { name: "Prompt" }).waitFor();
-  const result: { total: number; spent: Record<string, number> } = await page.evaluate(`(async (steps) => {
+  const result: { total: number; spent: Record<string, number>; tools: number } = await page.evaluate(`(async (steps) => {
     const spent = window.__benchSpent;
     for (const k of Object.keys(spent)) delete spent[k];
     const area = document.querySelector('textarea[aria-label="Prompt"]');
@@ -58,13 +61,14 @@ for (let run = 0; run < RUNS; run++) {
       const observer = new MutationObserver(() => { if (done()) { observer.disconnect(); resolve(); } });
       observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
     });
-    return { total: performance.now() - t0, spent: { ...spent } };
+    const total = performance.now() - t0;
+    return { total, spent: { ...spent }, tools: document.querySelectorAll('[data-testid="tool-card"]').length };
   })(${STEPS})`);
   const waited = (result.spent.askLLMTool ?? 0) + (result.spent.askLLMText ?? 0) + (result.spent.executeTool ?? 0);
   perStep.push((result.total - waited) / STEPS);
   console.log(
     `run ${run + 1}: total ${result.total.toFixed(0)} ms, vendor ${((result.spent.askLLMTool ?? 0) + (result.spent.askLLMText ?? 0)).toFixed(0)} ms, ` +
-      `tool ${(result.spent.executeTool ?? 0).toFixed(0)} ms`,
+      `tool ${(result.spent.executeTool ?? 0).toFixed(0)} ms, ${result.tools} tool cards`,
   );
 }
 const sorted = [...perStep].sort((a, b) => a - b);

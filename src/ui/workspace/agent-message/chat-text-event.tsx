@@ -1,3 +1,4 @@
+import { memo } from "react";
 import { useSetAtom } from "jotai";
 import { Paperclip } from "lucide-react";
 import type { AgentEvent, ChatTextContent } from "../../agent/index.ts";
@@ -55,11 +56,11 @@ function ChatTextBody({ content }: { content: Partial<ChatTextContent> }) {
 }
 
 /** The agent's words to the user, with the files it points at. */
-export function ChatTextEvent({ event }: { event: AgentEvent }) {
+export const ChatTextEvent = memo(function ChatTextEvent({ event }: { event: AgentEvent }) {
   const content = (event.content ?? {}) as Partial<ChatTextContent>;
   return (
     <EventErrorBoundary fallback={<p className="whitespace-pre-wrap text-default-500">{String(content.text ?? "")}</p>}>
       <ChatTextBody content={content} />
     </EventErrorBoundary>
   );
-}
+});

@@ -1,0 +1,99 @@
+// Our own overhead per agent step in the real window: a run of STEPS plan steps against an
+// instant scripted vendor, each step one trivial tool call (a new folder), timed in the page from Enter to the
+// closing line; the time the window waited on the vendor (planner, executor, title) and on the
+// tool (executeTool) is taken off, and the rest is divided by the steps.
+import { mkdtempSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+
+const home = mkdtempSync(path.join(os.tmpdir(), "kivo-bench-steps-"));
+process.env.HOME = home;
+process.env.XDG_CONFIG_HOME = path.join(home, ".config");
+const { startWindowWorld } = await import("../test/e2e/harness/window-harness.ts");
+const { decision, toolCalls } = await import("../test/fakes/scripted-openai.ts");
+
+const STEPS = 20;
+const RUNS = 2;
+const world = await startWindowWorld();
+const { page, fake } = world;
+
+// Every host call the page makes, timed by name; the bridge is read at each call.
+// Page code goes in as text: the bench runner's name helpers do not exist in the page.
+await page.evaluate(`(() => {
+  const bridge = window.ipcRenderer;
+  const invoke = bridge.invoke.bind(bridge);
+  const spent = {};
+  window.__benchSpent = spent;
+  bridge.invoke = async (channel, input) => {
+    const t0 = performance.now();
+    try {
+      return await invoke(channel, input);
+    } finally {
+      spent[channel] = (spent[channel] ?? 0) + performance.now() - t0;
+    }
+  };
+})()`);
+
+const plan = Array.from({ length: STEPS }, (_, i) => ({ id: `step_${String(i + 1).padStart(3, "0")}`, title: `Step number ${i + 1}` }));
+const perStep: number[] = [];
+const cdp = await page.context().newCDPSession(page);
+await cdp.send("Profiler.enable");
+await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+for (let run = 0; run < RUNS; run++) {
+  fake.reset();
+  fake.script("greeter", { kind: "stream", chunks: ["Hi."] });
+  fake.script("planner", decision({ step: 1, plan }), ...plan.slice(1).map((_, i) => decision({ step: i + 2 })), decision({ step: STEPS + 1 }));
+  // Distinct calls: the loop stops a model that repeats one call with one result.
+  for (let i = 0; i < STEPS; i++) {
+    fake.script("executor", toolCalls({ name: "create_directory", arguments: { path: path.join(world.workDir, `run-${run}`, `step-${i}`) } }));
+  }
+  await page.getByRole("button", { name: "New Session", exact: true }).click().catch(() => {});
+  await page.getByRole("textbox", { name: "Prompt" }).waitFor();
+  if (run === RUNS - 1) await cdp.send("Profiler.start");
+  const result: { total: number; spent: Record<string, number>; tools: number } = await page.evaluate(`(async (steps) => {
+    const spent = window.__benchSpent;
+    for (const k of Object.keys(spent)) delete spent[k];
+    const area = document.querySelector('textarea[aria-label="Prompt"]');
+    const setter = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, "value").set;
+    setter.call(area, "Do " + steps + " steps");
+    area.dispatchEvent(new Event("input", { bubbles: true }));
+    const t0 = performance.now();
+    area.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
+    await new Promise((resolve) => {
+      // Cheap test first: the text is read only once the input is open again.
+      const done = () => !area.disabled && document.body.textContent.includes("Agent KIVO has finished.");
+      const observer = new MutationObserver(() => { if (done()) { observer.disconnect(); resolve(); } });
+      observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+    });
+    const total = performance.now() - t0;
+    return { total, spent: { ...spent }, tools: document.querySelectorAll('[data-testid="tool-card"]').length };
+  })(${STEPS})`);
+  if (run === RUNS - 1) {
+    const { profile } = await cdp.send("Profiler.stop");
+    const self = new Map<string, number>();
+    const total = new Map<string, number>();
+    const byId = new Map(profile.nodes.map((n: any) => [n.id, n]));
+    const parent = new Map<number, number>();
+    for (const n of profile.nodes as any[]) for (const c of n.children ?? []) parent.set(c, n.id);
+    const dt = profile.timeDeltas;
+    const key = (n: any) => `${n.callFrame.functionName || "(anon)"} ${n.callFrame.url.split("/").pop()}:${n.callFrame.lineNumber}`;
+    profile.samples.forEach((id: number, i: number) => {
+      const n: any = byId.get(id);
+      self.set(key(n), (self.get(key(n)) ?? 0) + (dt[i] ?? 0) / 1000);
+      const seen = new Set<string>();
+      for (let cur: any = n; cur; cur = byId.get(parent.get(cur.id)!)) { const k = key(cur); if (!seen.has(k)) { seen.add(k); total.set(k, (total.get(k) ?? 0) + (dt[i] ?? 0) / 1000); } }
+    });
+    console.log("SELF", [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 15).map(([k, v]) => `${v.toFixed(1)}ms ${k}`).join("\n"));
+    console.log("TOTAL", [...total.entries()].sort((a, b) => b[1] - a[1]).slice(0, 70).map(([k, v]) => `${v.toFixed(1)}ms ${k}`).join("\n"));
+  }
+  const waited = (result.spent.askLLMTool ?? 0) + (result.spent.askLLMText ?? 0) + (result.spent.executeTool ?? 0);
+  perStep.push((result.total - waited) / STEPS);
+  console.log(
+    `run ${run + 1}: total ${result.total.toFixed(0)} ms, vendor ${((result.spent.askLLMTool ?? 0) + (result.spent.askLLMText ?? 0)).toFixed(0)} ms, ` +
+      `tool ${(result.spent.executeTool ?? 0).toFixed(0)} ms, ${result.tools} tool cards`,
+  );
+}
+const sorted = [...perStep].sort((a, b) => a - b);
+console.log(`agent step overhead in the window: median ${sorted[Math.floor(sorted.length / 2)].toFixed(1)} ms per step (${STEPS} steps, goal <= 15 ms)`);
+await world.close();
+process.exit(0);

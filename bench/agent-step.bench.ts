@@ -1,7 +1,8 @@
 // Our own overhead per agent step in the real window: a run of STEPS plan steps against an
 // instant scripted vendor, each step one trivial tool call (a new folder), timed in the page from Enter to the
 // closing line; the time the window waited on the vendor (planner, executor, title) and on the
-// tool (executeTool) is taken off, and the rest is divided by the steps.
+// tool (executeTool) is taken off, and the rest is divided by the steps. The loop's other host
+// calls (tool listings, settings reads) are printed apart, since they are most of what is left.
 import { mkdtempSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -36,6 +37,8 @@ await page.evaluate(`(() => {
 
 const plan = Array.from({ length: STEPS }, (_, i) => ({ id: `step_${String(i + 1).padStart(3, "0")}`, title: `Step number ${i + 1}` }));
 const perStep: number[] = [];
+// The part left after the loop's other host calls too (they overlap, so this is a lower bound).
+const windowOnly: number[] = [];
 for (let run = 0; run < RUNS; run++) {
   fake.reset();
   fake.script("greeter", { kind: "stream", chunks: ["Hi."] });
@@ -64,14 +67,22 @@ for (let run = 0; run < RUNS; run++) {
     const total = performance.now() - t0;
     return { total, spent: { ...spent }, tools: document.querySelectorAll('[data-testid="tool-card"]').length };
   })(${STEPS})`);
-  const waited = (result.spent.askLLMTool ?? 0) + (result.spent.askLLMText ?? 0) + (result.spent.executeTool ?? 0);
-  perStep.push((result.total - waited) / STEPS);
+  const vendor = (result.spent.askLLMTool ?? 0) + (result.spent.askLLMText ?? 0) + (result.spent.askLLMTextStream ?? 0);
+  const tool = result.spent.executeTool ?? 0;
+  const otherHost = Object.entries(result.spent)
+    .filter(([name]) => !["askLLMTool", "askLLMText", "askLLMTextStream", "executeTool"].includes(name))
+    .reduce((sum, [, ms]) => sum + ms, 0);
+  perStep.push((result.total - vendor - tool) / STEPS);
+  windowOnly.push(Math.max(0, result.total - vendor - tool - otherHost) / STEPS);
   console.log(
-    `run ${run + 1}: total ${result.total.toFixed(0)} ms, vendor ${((result.spent.askLLMTool ?? 0) + (result.spent.askLLMText ?? 0)).toFixed(0)} ms, ` +
-      `tool ${(result.spent.executeTool ?? 0).toFixed(0)} ms, ${result.tools} tool cards`,
+    `run ${run + 1}: total ${result.total.toFixed(0)} ms, vendor ${vendor.toFixed(0)} ms, tool ${tool.toFixed(0)} ms, ` +
+      `other host calls ${otherHost.toFixed(0)} ms (${Object.keys(result.spent).filter((n) => !n.startsWith("ask") && n !== "executeTool").join(", ")}), ${result.tools} tool cards`,
   );
 }
-const sorted = [...perStep].sort((a, b) => a - b);
-console.log(`agent step overhead in the window: median ${sorted[Math.floor(sorted.length / 2)].toFixed(1)} ms per step (${STEPS} steps, goal <= 15 ms)`);
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+console.log(
+  `agent step overhead in the window: median ${median(perStep).toFixed(1)} ms per step (${STEPS} steps, goal <= 15 ms); ` +
+    `without the loop's other host calls: ${median(windowOnly).toFixed(1)} ms per step`,
+);
 await world.close();
 process.exit(0);

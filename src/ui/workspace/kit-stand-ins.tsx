@@ -1,6 +1,6 @@
 // Minimal stand-ins for the chat kit's container, Markdown view and file icons, until the kit's
 // own screens land; same names and properties, so the swap is an import change.
-import { forwardRef, useImperativeHandle, useRef, type CSSProperties, type ReactNode } from "react";
+import { forwardRef, memo, useImperativeHandle, useRef, type CSSProperties, type ReactNode } from "react";
 import { useAtom, useAtomValue } from "jotai";
 import ReactMarkdown from "react-markdown";
 import remarkGfm from "remark-gfm";
@@ -23,6 +23,14 @@ export function MarkdownRenderer({ content, className }: { content: string; isDa
 export function getFileIcon(_fileName: string, size = 16): ReactNode {
   return <FileText size={size} aria-hidden="true" />;
 }
+
+const MessageRow = memo(function MessageRow({ message, render }: { message: ChatMessage; render?: (m: ChatMessage) => ReactNode }) {
+  return (
+    <div className={message.role === "user" ? "self-end rounded-xl bg-primary-100 px-3 py-2" : "w-full"}>
+      {render?.(message) ?? String(typeof message.content === "string" ? message.content : "")}
+    </div>
+  );
+});
 
 export interface ChatContainerHandle {
   focusInput(): void;
@@ -73,9 +81,7 @@ export const ChatContainer = forwardRef<ChatContainerHandle, ChatContainerProps>
       {props.slots?.beforeMessageList}
       <div className="mx-auto flex w-full max-w-[800px] flex-1 flex-col gap-3 overflow-y-auto px-3">
         {chat.messages.map((m) => (
-          <div key={m.id} className={m.role === "user" ? "self-end rounded-xl bg-primary-100 px-3 py-2" : "w-full"}>
-            {props.customMessageRender?.(m) ?? String(typeof m.content === "string" ? m.content : "")}
-          </div>
+          <MessageRow key={m.id} message={m} render={props.customMessageRender} />
         ))}
         <div ref={(el) => void (endRef.current = el)} />
       </div>

@@ -13,7 +13,6 @@ export const CANVAS_WIDTH = "55%";
 
 function DesktopLayout() {
   const showCanvas = useAtomValue(canvasStore.showCanvas);
-  useInitFileSystemSettings();
   return (
     <div className="flex h-full w-full">
       <Sidebar renderSettings={(props) => <SettingsModalSlot {...props} />} />
@@ -59,6 +58,9 @@ function ReportLayout() {
 
 /** The workspace: sidebar, chat column and the right-hand panel; the report page drops the sidebar. */
 export function AppLayout() {
+  // Mount work runs children first: the sidebar, the chat column and the permission dialog
+  // host have started theirs when the allowed folders are merged here (not in the report page).
+  useInitFileSystemSettings();
   return (
     <>
       {IS_REPORT_MODE ? <ReportLayout /> : <DesktopLayout />}

@@ -40,5 +40,3 @@ export {
   sidebarCollapsedAtom,
   readSidebarCollapsed,
 } from "./theme.ts";
-export { ChatContainer, MarkdownRenderer, getFileIcon } from "./kit-stand-ins.tsx";
-export type { ChatContainerHandle, ChatContainerProps } from "./kit-stand-ins.tsx";

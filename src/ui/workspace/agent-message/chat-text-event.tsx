@@ -3,7 +3,8 @@ import { useSetAtom } from "jotai";
 import { Paperclip } from "lucide-react";
 import type { AgentEvent, ChatTextContent } from "../../agent/index.ts";
 import { canvasStore, CanvasPanelType } from "../index.ts";
-import { getFileIcon, MarkdownRenderer } from "../index.ts";
+import { getFileIcon } from "../../chat-kit/attachments/index.ts";
+import { MarkdownRenderer } from "../../chat-kit/messages/index.ts";
 import { baseName, readAttachment } from "./attachment-content.ts";
 import { EventErrorBoundary } from "./event-error-boundary.tsx";
 

@@ -1,6 +1,6 @@
 import { memo, type ReactNode } from "react";
 import type { ChatMessage } from "../../chat-kit/index.ts";
-import { MarkdownRenderer } from "../index.ts";
+import { MarkdownRenderer } from "../../chat-kit/messages/index.ts";
 import { AppMessageType } from "../index.ts";
 import { AgentMessageView } from "./agent-message-view.tsx";
 import { EventErrorBoundary } from "./event-error-boundary.tsx";

@@ -1,6 +1,6 @@
 import { memo } from "react";
 import type { AgentEvent } from "../../agent/index.ts";
-import { MarkdownRenderer } from "../index.ts";
+import { MarkdownRenderer } from "../../chat-kit/messages/index.ts";
 
 export const DEFAULT_END_MESSAGE = "> I have finished the tasks. Thank you for your time. Goodbye.";
 

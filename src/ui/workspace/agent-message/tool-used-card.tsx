@@ -1,7 +1,7 @@
 import { useSetAtom } from "jotai";
 import { currentEventIdAtom, describeToolCall, ToolCategory, TOOL_CATEGORY_MAP, type AgentEvent, type ToolUsedContent } from "../../agent/index.ts";
 import { canvasStore, CanvasPanelType } from "../index.ts";
-import { getFileIcon } from "../index.ts";
+import { getFileIcon } from "../../chat-kit/attachments/index.ts";
 import { TOOL_CATEGORY_ICONS, toolStatusIcon } from "./icons.tsx";
 
 function iconFor(tool: string, category: string, value: unknown) {

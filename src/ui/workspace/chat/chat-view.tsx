@@ -9,7 +9,7 @@ import { useChatSessions } from "../index.ts";
 import { useDarkModeTheme } from "../index.ts";
 import { AgentStatusTip } from "./agent-status-tip.tsx";
 import { ChatInputTopBar } from "./chat-input-top-bar.tsx";
-import { ChatContainer, type ChatContainerHandle } from "../index.ts";
+import { ChatContainer, type ChatContainerHandle } from "../../chat-kit/messages/index.ts";
 import { WelcomeScreen } from "./welcome-screen.tsx";
 
 const IDLE_PLACEHOLDER = "Type your message here...";

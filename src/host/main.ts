@@ -58,6 +58,8 @@ async function start(): Promise<void> {
   const { initLLMConfig } = await import("./llm/index.ts");
   const { setAllowedDirectories, getAllowedDirectories, shutdownMCPClient } = await import("./mcp/index.ts");
   const { ipcRoutes } = await import("./ipc/routes.ts");
+  const { setReportExportOptions } = await import("./report/index.ts");
+  setReportExportOptions({ templatePath: path.join(root, "dist", "reporter", "index.html") });
   SettingStore.getInstance();
   await initLLMConfig();
   setFileSystemAccess({ setAllowedDirectories, getAllowedDirectories });

@@ -9,3 +9,4 @@ export * from "./mask.ts";
 export * from "./csp.ts";
 export * from "./menu.ts";
 export * from "./errors.ts";
+export * from "./report.ts";

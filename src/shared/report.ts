@@ -1,5 +1,6 @@
 // The report page's file format: the data embedded in a saved report and the two marks of the
 // page template that the export fills in.
+import { CSP_DIRECTIVES } from "./csp.ts";
 
 /** One file of a report: a data URL for images and PDFs, the UTF-8 text of any other file. */
 export interface ReportArtifact {
@@ -49,3 +50,11 @@ export function reportTemplateProblems(html: string): string[] {
   }
   return problems;
 }
+
+/**
+ * The report page's policy: the window's own, with inlined fonts allowed, since the page carries
+ * every font inside itself as a data address.
+ */
+export const REPORT_CONTENT_SECURITY_POLICY = CSP_DIRECTIVES.map((directive) =>
+  directive.startsWith("font-src ") ? "font-src 'self' data:;" : directive,
+).join(" ");

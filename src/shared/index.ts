@@ -9,4 +9,6 @@ export * from "./mask.ts";
 export * from "./csp.ts";
 export * from "./menu.ts";
 export * from "./errors.ts";
+export * from "./procedures.ts";
+export * from "./bridge.ts";
 export * from "./report.ts";

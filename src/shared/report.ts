@@ -13,6 +13,12 @@ export interface ReportData {
   artifacts: Record<string, ReportArtifact>;
 }
 
+/** The input of `saveReportHtml`: without an upload address the report is saved on this computer. */
+export interface SaveReportInput {
+  messages: unknown[];
+  reportApiUrl?: string;
+}
+
 /** The template's slot for the data script; the leading blank is part of it. */
 export const REPORT_DATA_SLOT = " <!-- DATA -->";
 

@@ -1,6 +1,6 @@
-import type { ToolCall } from "../../shared/index.ts";
+import type { SaveReportInput, ToolCall } from "../../shared/index.ts";
 import { initIpc } from "../ipc/procedure.ts";
-import { saveReportHtml, type SaveReportInput } from "../report/index.ts";
+import { saveReportHtml } from "../report/index.ts";
 import { cleanupTools, executeTool, listAllTools, saveBrowserSnapshot } from "./actions.ts";
 import { listCustomTools } from "./custom-tools.ts";
 import { getMCPClient } from "./host.ts";

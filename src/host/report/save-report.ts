@@ -1,5 +1,6 @@
 import { open, readFile, rm } from "node:fs/promises";
 import path from "node:path";
+import type { SaveReportInput } from "../../shared/index.ts";
 import { getZephaDir } from "../app/paths.ts";
 import { logger, openPath } from "../logging/index.ts";
 import { isWebAddress, openExternal } from "../shell/index.ts";
@@ -7,11 +8,6 @@ import { normalizeMessages, parseArtifacts } from "./embed.ts";
 import { fillReportTemplate } from "./report-page.ts";
 import { UPLOAD_ADDRESS_NOT_WEB, uploadReportFile } from "./upload.ts";
 import { readableRoots } from "../settings/index.ts";
-
-export interface SaveReportInput {
-  messages: unknown[];
-  reportApiUrl?: string;
-}
 
 export interface ReportExportOptions {
   /** The report page template: "reporter/index.html" beside the host program's folder. */

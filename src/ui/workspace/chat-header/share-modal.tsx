@@ -1,0 +1,129 @@
+import { useState } from "react";
+import {
+  Button,
+  Input,
+  Modal,
+  ModalBody,
+  ModalContent,
+  ModalFooter,
+  ModalHeader,
+  Tab,
+  Tabs,
+  Tooltip,
+} from "@heroui/react";
+import type { ChatMessage } from "../../chat-kit/index.ts";
+import { flagStore, type FlagStore } from "../flags.ts";
+import { isWebAddress, shareConversation, storedReportApiUrl, type SaveReport } from "./share.ts";
+
+export interface ShareModalProps {
+  isOpen: boolean;
+  onClose: () => void;
+  messages: ChatMessage[];
+  /** the host procedure; replaced in tests */
+  saveReport: SaveReport;
+  flags?: FlagStore;
+}
+
+function ApiRequirements() {
+  return (
+    <div className="px-1 py-2 text-small">
+      <div className="font-semibold">API Requirements:</div>
+      <ul className="list-disc pl-4">
+        <li>Accept POST requests</li>
+        <li>Request body as multipart/form-data</li>
+        <li>File field name: 'file'</li>
+        <li>Response format: {'{ "url": "file access URL" }'}</li>
+      </ul>
+    </div>
+  );
+}
+
+/** A web address as a link the host hands to the system browser; anything else (a saved file's path) as text. */
+function ShareLink({ link }: { link: string }) {
+  return (
+    <div className="rounded-medium border border-default-200 bg-content2 p-3 text-small" data-testid="share-link">
+      <div className="mb-1 font-semibold">Share Link:</div>
+      {isWebAddress(link) ? (
+        <a className="break-all text-primary underline" href={link} target="_blank" rel="noopener noreferrer">
+          {link}
+        </a>
+      ) : (
+        <span className="break-all font-mono select-all">{link}</span>
+      )}
+    </div>
+  );
+}
+
+/**
+ * The "Share Conversation" dialog. Stays mounted while its header lives, so that reopening it
+ * shows the last link and error again.
+ */
+export function ShareModal({ isOpen, onClose, messages, saveReport, flags = flagStore }: ShareModalProps) {
+  // Read once, when the header is first shown.
+  const [storedUrl] = useState(() => storedReportApiUrl(flags));
+  const [apiUrl, setApiUrl] = useState(storedUrl);
+  const [busy, setBusy] = useState(false);
+  const [shareLink, setShareLink] = useState<string | null>(null);
+  const [error, setError] = useState<string | null>(null);
+
+  const share = async (reportApiUrl?: string) => {
+    setBusy(true);
+    setError(null);
+    const outcome = await shareConversation(saveReport, flags, messages, shareLink, reportApiUrl);
+    setShareLink(outcome.shareLink);
+    setError(outcome.error);
+    setBusy(false);
+  };
+
+  return (
+    <Modal isOpen={isOpen} onClose={onClose} size="lg" placement="center">
+      <ModalContent>
+        <ModalHeader>Share Conversation</ModalHeader>
+        <ModalBody>
+          <Tabs aria-label="Share options" fullWidth>
+            <Tab key="local" title="Save Locally">
+              <Button color="primary" fullWidth isLoading={busy} isDisabled={busy} onPress={() => void share()}>
+                Save to Local
+              </Button>
+            </Tab>
+            <Tab key="upload" title="Upload to Server">
+              <div className="flex flex-col gap-3">
+                <Input
+                  label={
+                    <span className="inline-flex items-center gap-1">
+                      API URL
+                      <Tooltip content={<ApiRequirements />} placement="right">
+                        <span className="cursor-help text-default-500" tabIndex={0} aria-label="API Requirements">
+                          (?)
+                        </span>
+                      </Tooltip>
+                    </span>
+                  }
+                  labelPlacement="outside"
+                  placeholder="Enter upload API URL"
+                  description={storedUrl ? "Last used API URL auto-filled" : "API URL will be saved after successful upload"}
+                  value={apiUrl}
+                  onValueChange={setApiUrl}
+                />
+                <Button color="primary" fullWidth isLoading={busy} isDisabled={busy || apiUrl === ""} onPress={() => void share(apiUrl)}>
+                  Upload
+                </Button>
+              </div>
+            </Tab>
+          </Tabs>
+          {error && (
+            <p className="break-words text-small text-danger" role="alert">
+              {error}
+            </p>
+          )}
+          {shareLink && <ShareLink link={shareLink} />}
+        </ModalBody>
+        <ModalFooter>
+          <Button variant="light" onPress={onClose}>
+            Close
+          </Button>
+        </ModalFooter>
+      </ModalContent>
+    </Modal>
+  );
+}

@@ -1,14 +1,10 @@
 import { REPORT_DATA_GLOBAL, type ReportArtifact, type ReportData } from "../../../shared/index.ts";
 import type { ChatMessage } from "../../chat-kit/index.ts";
 
-declare global {
-  interface Window {
-    /** Set by a saved report's data script, before the window's code runs; absent elsewhere. */
-    __ZEPHA_REPORT_DATA__?: ReportData;
-  }
-}
-
-/** The conversation embedded in this page, or undefined outside a saved report. */
+/**
+ * The conversation a saved report's data script set before the window's code ran, or undefined
+ * outside a saved report.
+ */
 export function getReportData(): ReportData | undefined {
   if (typeof window === "undefined") return undefined;
   const data = (window as unknown as Record<string, unknown>)[REPORT_DATA_GLOBAL] as ReportData | undefined;

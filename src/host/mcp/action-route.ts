@@ -1,5 +1,5 @@
 import type { SaveReportInput, ToolCall } from "../../shared/index.ts";
-import { initIpc } from "../ipc/procedure.ts";
+import { initIpc } from "../ipc/index.ts";
 import { saveReportHtml } from "../report/index.ts";
 import { cleanupTools, executeTool, listAllTools, saveBrowserSnapshot } from "./actions.ts";
 import { listCustomTools } from "./custom-tools.ts";

@@ -5,7 +5,7 @@
 import { readFile, realpath } from "node:fs/promises";
 import path from "node:path";
 import type { ReportArtifact } from "../../shared/index.ts";
-import { isInside } from "../app/paths.ts";
+import { isInside } from "../base/index.ts";
 import { logger } from "../logging/index.ts";
 import { readableRoots } from "../settings/index.ts";
 
@@ -38,7 +38,12 @@ const logLeftOut = (file: string) =>
 
 type Item = Record<string, unknown>;
 type AnyMessage = { type?: unknown; content?: unknown };
-type AgentEventRecord = { type?: unknown; content?: any };
+interface EventContent {
+  tool?: unknown;
+  result?: unknown;
+  attachments?: unknown;
+}
+type AgentEventRecord = { type?: unknown; content?: EventContent };
 
 const agentEvents = (message: AnyMessage): AgentEventRecord[] | null => {
   if (message?.type !== "zepha-agent") return null;
@@ -69,7 +74,7 @@ export async function normalizeMessages<M>(messages: M[], roots?: string[]): Pro
 }
 
 async function embedScreenshots(event: AgentEventRecord, roots: string[]): Promise<AgentEventRecord> {
-  const result: unknown[] = Array.isArray(event.content.result) ? event.content.result : [];
+  const result: unknown[] = Array.isArray(event.content?.result) ? event.content.result : [];
   const items = await Promise.all(
     result.map(async (raw): Promise<unknown> => {
       const item = raw as Item;

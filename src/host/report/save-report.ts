@@ -1,7 +1,7 @@
-import { open, readFile, rm } from "node:fs/promises";
+import { open, readFile, rm, type FileHandle } from "node:fs/promises";
 import path from "node:path";
 import type { SaveReportInput } from "../../shared/index.ts";
-import { getZephaDir } from "../app/paths.ts";
+import { getZephaDir } from "../base/index.ts";
 import { logger, openPath } from "../logging/index.ts";
 import { isWebAddress, openExternal } from "../shell/index.ts";
 import { normalizeMessages, parseArtifacts } from "./embed.ts";
@@ -37,7 +37,7 @@ async function writeNewFile(dir: string, prefix: string, page: string): Promise<
   const stamp = Date.now();
   for (let n = 0; ; n++) {
     const file = path.join(dir, `${prefix}${stamp}${n === 0 ? "" : `_${n}`}.html`);
-    let handle;
+    let handle: FileHandle;
     try {
       handle = await open(file, "wx");
     } catch (error) {

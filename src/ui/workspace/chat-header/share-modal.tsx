@@ -93,9 +93,9 @@ export function ShareModal({ isOpen, onClose, messages, saveReport, flags = flag
                     <span className="inline-flex items-center gap-1">
                       API URL
                       <Tooltip content={<ApiRequirements />} placement="right">
-                        <span className="cursor-help text-default-500" tabIndex={0} aria-label="API Requirements">
+                        <button type="button" className="cursor-help text-default-500" aria-label="API Requirements">
                           (?)
-                        </span>
+                        </button>
                       </Tooltip>
                     </span>
                   }

@@ -1,5 +1,6 @@
 // The report page: the embedded conversation and its replay.
 export { ReplayControl, type ReplayControlProps } from "./replay-control.tsx";
+export { ReplayPlayer, type ReplayTarget } from "./replay-player.ts";
 export {
   replayMessagesAtom,
   replayStep,

@@ -25,5 +25,5 @@ export function getReportArtifact(path: string): ReportArtifact | undefined {
   const artifacts = getReportData()?.artifacts;
   if (!artifacts || typeof artifacts !== "object") return undefined;
   const key = artifactKey(path);
-  return Object.prototype.hasOwnProperty.call(artifacts, key) ? artifacts[key] : undefined;
+  return Object.hasOwn(artifacts, key) ? artifacts[key] : undefined;
 }

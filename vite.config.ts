@@ -4,7 +4,7 @@ import tailwindcss from "@tailwindcss/vite";
 import { viteSingleFile } from "vite-plugin-singlefile";
 import { CONTENT_SECURITY_POLICY } from "./src/shared/csp.ts";
 import { REPORT_CONTENT_SECURITY_POLICY } from "./src/shared/report.ts";
-import { checkReportPage, inlineWorkers } from "./scripts/report-page-plugin.ts";
+import { checkReportPage } from "./scripts/report-page-plugin.ts";
 
 // One window source, two builds: the desktop window (dist/ui) and the self-contained
 // report page (dist/reporter/index.html, one HTML file with everything inlined, beside dist/host).
@@ -27,7 +27,7 @@ export default defineConfig(({ mode }) => {
             `<head>\n    <meta http-equiv="Content-Security-Policy" content="${report ? REPORT_CONTENT_SECURITY_POLICY : CONTENT_SECURITY_POLICY}" />`,
           ),
       },
-      ...(report ? [inlineWorkers(), viteSingleFile(), checkReportPage()] : []),
+      ...(report ? [viteSingleFile(), checkReportPage()] : []),
     ],
     define: { __IS_REPORT_MODE__: JSON.stringify(report) },
     worker: { format: report ? "iife" : "es" },

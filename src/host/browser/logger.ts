@@ -9,13 +9,21 @@ export interface BrowserLogger {
   success(...args: unknown[]): void;
   /** Detail entries; loggers without it write them at debug level. */
   log?(...args: unknown[]): void;
+  /** A console-only child with a longer prefix. */
+  spawn?(childPrefix: string): BrowserLogger;
 }
 
 export const defaultLogger: BrowserLogger = hostLogger;
 
-/** A logger that puts `prefix` in front of every line of `parent`. */
+/**
+ * The child logger of the browser control and the search clients: spawned from `parent` (the
+ * host logger unless given), it writes to the console only, with the child's prefix. Their
+ * failures are logged with the error beside a label, so they must not reach the log file's error
+ * forwarding, where the window would get the label alone.
+ */
 export function childLogger(parent: BrowserLogger | undefined, prefix: string): BrowserLogger {
   const base = parent ?? defaultLogger;
+  if (typeof base.spawn === "function") return base.spawn(prefix);
   return {
     debug: (...args) => base.debug(prefix, ...args),
     info: (...args) => base.info(prefix, ...args),

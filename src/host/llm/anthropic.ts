@@ -4,6 +4,7 @@ import { lazyPackage } from "../base/index.ts";
 const anthropicSdk = lazyPackage<typeof import("@anthropic-ai/sdk")>("@anthropic-ai/sdk");
 import type { FunctionTool, LLMConfig, LLMToolResponse, Message, ToolCall } from "../../shared/index.ts";
 import { maskSensitiveData } from "../../shared/index.ts";
+import { samplingRule } from "./model-families.ts";
 import { logger } from "../logging/index.ts";
 import { BaseProvider, describeFailure, firstText, textOfParts, toolResponse, type TextRequest, type ToolRequest } from "./provider.ts";
 
@@ -118,7 +119,7 @@ export class AnthropicProvider extends BaseProvider {
       ...(system !== "" ? { system } : {}),
       temperature: this.config.temperature,
       max_tokens: this.config.maxTokens || maxTokensWhenZero,
-      top_p: this.config.topP,
+      ...(samplingRule("anthropic", this.model) === "temperature-only" ? {} : { top_p: this.config.topP }),
     };
   }
 

@@ -260,7 +260,8 @@ describe("askLLMTextStream relay", () => {
     await call("askLLMTextStream", { messages, requestId: "s5" });
     await vi.waitFor(() => expect(a.events("s5")).toEqual([["data", "1"]]));
     expect(await call("updateLLMConfig", settingsFor({ apiKey: "" }))).toBe(true);
-    expect(await call("abortRequest", { requestId: "s5" })).toBe(true);
+    // No provider can be built, so the call answers false; the request is stopped all the same.
+    expect(await call("abortRequest", { requestId: "s5" })).toBe(false);
     await finished(a, "s5");
     expect(a.events("s5")).toEqual([["data", "1"], ["error", { name: "Error", message: "Request aborted" }]]);
   });
@@ -276,6 +277,19 @@ describe("askLLMTextStream relay", () => {
 describe("abortRequest", () => {
   it("answers true for an id that nothing uses", async () => {
     expect(await call("abortRequest", { requestId: "nothing-here" })).toBe(true);
+  });
+
+  it("answers false, with its log line, when no provider can be built", async () => {
+    const saved = currentLLMConfigRef.current;
+    const error = vi.spyOn(logger, "error");
+    currentLLMConfigRef.current = getLLMProviderConfig(settingsFor({ apiKey: "" }));
+    try {
+      expect(await call("abortRequest", { requestId: "no-key" })).toBe(false);
+      expect(error.mock.calls.some((c) => c[0] === "[llmRoute.abortRequest] Failed to abort request:")).toBe(true);
+    } finally {
+      currentLLMConfigRef.current = saved;
+      error.mockRestore();
+    }
   });
 });
 

@@ -151,16 +151,19 @@ export const llmRoute = router({
   }),
 
   /**
-   * Goes to the shared registry directly instead of through a freshly built provider, so a
-   * request stays abortable after its key was cleared or its provider renamed.
+   * Builds a facade from the current configuration and aborts through it; the shared registry
+   * reaches the request whichever call started it. With no buildable provider (no key, an
+   * unknown vendor) the call fails and answers false, yet the request is still stopped through
+   * the registry: Stop must work after the key was cleared.
    */
   abortRequest: procedure.input<{ requestId: string }>().handle(({ input }) => {
     logger.info("[llmRoute.abortRequest] input", input);
     try {
-      abortActiveRequest(input.requestId);
+      createLLM(currentLLMConfigRef.current).abortRequest(input.requestId);
       return true;
     } catch (err) {
       logger.error("[llmRoute.abortRequest] Failed to abort request:", err);
+      abortActiveRequest(input.requestId);
       return false;
     }
   }),

@@ -6,7 +6,7 @@ import { getZephaDir } from "../base/index.ts";
 import { logger } from "../logging/index.ts";
 import { messageOf } from "./client.ts";
 import { executeCustomTool, listCustomTools } from "./custom-tools.ts";
-import { getMCPClient, mcpToolsToAzureTools, toolUseToMcpTool } from "./host.ts";
+import { getMCPClient, mcpToolsToAzureTools } from "./host.ts";
 
 /** The MCP tools of every running server, then the custom tools, as {name, description, parameters}. */
 export async function listAllTools() {
@@ -25,12 +25,13 @@ export async function executeTool(toolCalls: ToolCall[]): Promise<ToolResult[]> 
   const client = await getMCPClient();
   // The whole request runs on this client, even when the server list changes meanwhile.
   return client.holding(async () => {
-    const tools = await client.listTools();
+    const owners = await client.toolOwners();
     const results: ToolResult[] = [];
     for (const call of toolCalls ?? []) {
-      const tool = toolUseToMcpTool(tools, call);
+      const tool = owners.find((t) => t.name === call.function.name);
       if (tool) {
-        const args = (tool.inputSchema ?? {}) as Record<string, unknown>;
+        // Argument text that is not JSON fails the whole request.
+        const args = (JSON.parse(call.function.arguments) ?? {}) as Record<string, unknown>;
         logger.info("[actionRoute.executeTool] i will execute mcp tool", tool.name, args);
         try {
           const result = await client.callTool({ client: tool.serverName, name: tool.name, args });

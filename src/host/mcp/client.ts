@@ -5,6 +5,7 @@ import { SSEClientTransport } from "@modelcontextprotocol/sdk/client/sse.js";
 import { StreamableHTTPClientTransport } from "@modelcontextprotocol/sdk/client/streamableHttp.js";
 import { InMemoryTransport } from "@modelcontextprotocol/sdk/inMemory.js";
 import type { Transport } from "@modelcontextprotocol/sdk/shared/transport.js";
+import { ToolListChangedNotificationSchema, type Tool } from "@modelcontextprotocol/sdk/types.js";
 import { AjvJsonSchemaValidator } from "@modelcontextprotocol/sdk/validation/ajv";
 import type { JsonSchemaType, JsonSchemaValidator, jsonSchemaValidator } from "@modelcontextprotocol/sdk/validation/types.js";
 import { randomUUID } from "node:crypto";
@@ -78,6 +79,14 @@ export class MCPClient extends EventEmitter {
   readonly isDebug: boolean;
 
   private loaded = false;
+  /**
+   * Tool listings kept between requests. A built-in server's list is fixed; a server that
+   * declares `tools.listChanged` keeps its listing until it says the list changed; any other
+   * server is asked on every request. A start or stop of the server drops its listing.
+   */
+  private readonly listings = new Map<string, Tool[]>();
+  private readonly listingPolicy = new Map<Client, "fixed" | "until-changed" | "never">();
+  private readonly listingGeneration = new Map<string, number>();
   private inFlight = 0;
   private idleWaiters: Array<() => void> = [];
 
@@ -166,6 +175,14 @@ export class MCPClient extends EventEmitter {
       // A concurrent start of the same name may have finished first; keep only the newer one.
       const previous = this.clients.get(name);
       if (previous) await previous.close().catch(() => {});
+      this.forgetListing(name);
+      const listChanged = client.getServerCapabilities()?.tools?.listChanged === true;
+      this.listingPolicy.set(client, config.mcpServer ? "fixed" : listChanged ? "until-changed" : "never");
+      if (listChanged) {
+        client.setNotificationHandler(ToolListChangedNotificationSchema, async () => {
+          if (this.clients.get(name) === client) this.forgetListing(name);
+        });
+      }
       this.clients.set(name, client);
       this.activeServers.set(name, { client, config });
       this.log("info", `[MCP] Server ${name} started successfully`);
@@ -182,19 +199,18 @@ export class MCPClient extends EventEmitter {
     | { kind: "single"; transport: Transport }
     | { kind: "linked"; client: Transport; serverEnd: Transport; server: LinkableServer } {
     if (config.url) {
+      // The type decides before the address is read: a wrong type fails as such, whatever the url.
+      if (config.type !== "streamable-http" && config.type !== "sse") throw new Error("Invalid server type");
       const url = new URL(config.url);
       const headers = config.headers ?? {};
       if (config.type === "streamable-http") {
         return { kind: "single", transport: new StreamableHTTPClientTransport(url, { requestInit: { headers } }) };
       }
-      if (config.type === "sse") {
-        return {
-          kind: "single",
-          // Headers go on the event-stream GET and on every POST alike.
-          transport: new SSEClientTransport(url, { requestInit: { headers } }),
-        };
-      }
-      throw new Error("Invalid server type");
+      return {
+        kind: "single",
+        // Headers go on the event-stream GET and on every POST alike.
+        transport: new SSEClientTransport(url, { requestInit: { headers } }),
+      };
     }
     if (config.command) {
       const isWindows = process.platform === "win32";
@@ -279,9 +295,14 @@ export class MCPClient extends EventEmitter {
     }
     try {
       this.log("info", `[MCP] Stopping server: ${name}`);
-      this.clients.delete(name);
-      this.activeServers.delete(name);
+      // Closed while still listed, so a stopped server's tools cannot be reached after it left.
       await client.close();
+      if (this.clients.get(name) === client) {
+        this.clients.delete(name);
+        this.activeServers.delete(name);
+      }
+      this.listingPolicy.delete(client);
+      this.forgetListing(name);
       this.emit("server-stopped", { name });
     } catch (error) {
       this.log("error", "[MCP] Error deactivating server:", error);
@@ -350,26 +371,61 @@ export class MCPClient extends EventEmitter {
       if (serverName) {
         const client = this.clients.get(serverName);
         if (!client) throw new Error(`MCP Client ${serverName} not found`);
-        const { tools } = await client.listTools();
-        return tools.map((tool) => markTool(tool, serverName));
+        return (await this.toolsOf(serverName, client)).map((tool) => markTool(tool, serverName));
       }
-      const all: MCPTool[] = [];
-      for (const [name, client] of [...this.clients]) {
-        try {
-          this.log("info", `[MCP] Listing tools for ${name}`);
-          const { tools } = await client.listTools();
-          this.log("info", `[MCP] Tools for ${name}:`, tools);
-          for (const tool of tools) all.push(markTool(tool, name));
-        } catch (error) {
-          this.log("error", `[MCP] Error listing tools for ${name}:`, error);
-        }
-      }
+      const lists = (await this.listEveryServer()).map(([name, tools]) => tools.map((tool) => markTool(tool, name)));
+      const all = lists.flat();
       this.log("info", `[MCP] Total tools listed: ${all.length}`);
       return all;
     } catch (error) {
       this.log("error", "[MCP] Error listing tools:", error);
       return [];
     }
+  }
+
+  /**
+   * Which server offers each tool, in start order, without marking the tools: what tool routing
+   * needs, at the cost of the listings alone.
+   */
+  async toolOwners(): Promise<{ name: string; serverName: string }[]> {
+    await this.ensureInitialized();
+    return (await this.listEveryServer()).flatMap(([serverName, tools]) => tools.map((tool) => ({ name: tool.name, serverName })));
+  }
+
+  /** Every running server's tools, asked side by side; the result keeps the servers' start order. */
+  private listEveryServer(): Promise<[string, Tool[]][]> {
+    return Promise.all(
+      [...this.clients].map(async ([name, client]): Promise<[string, Tool[]]> => {
+        try {
+          this.log("info", `[MCP] Listing tools for ${name}`);
+          const tools = await this.toolsOf(name, client);
+          this.log("info", `[MCP] Tools for ${name}:`, tools);
+          return [name, tools];
+        } catch (error) {
+          this.log("error", `[MCP] Error listing tools for ${name}:`, error);
+          return [name, []];
+        }
+      }),
+    );
+  }
+
+  /** One server's tools: its kept listing while that is valid, else a fresh one. */
+  private async toolsOf(name: string, client: Client): Promise<Tool[]> {
+    const kept = this.listings.get(name);
+    if (kept) return kept;
+    const generation = this.listingGeneration.get(name) ?? 0;
+    const { tools } = await client.listTools();
+    const policy = this.listingPolicy.get(client) ?? "never";
+    // A change notice or a restart while the listing was under way makes it stale: do not keep it.
+    if (policy !== "never" && this.clients.get(name) === client && (this.listingGeneration.get(name) ?? 0) === generation) {
+      this.listings.set(name, tools);
+    }
+    return tools;
+  }
+
+  private forgetListing(name: string): void {
+    this.listings.delete(name);
+    this.listingGeneration.set(name, (this.listingGeneration.get(name) ?? 0) + 1);
   }
 
   async callTool({ client: serverName, name, args }: CallToolParams): Promise<ToolResult> {
@@ -419,6 +475,13 @@ export class MCPClient extends EventEmitter {
   async cleanup(): Promise<void> {
     try {
       if (this.initPromise) await this.initPromise.catch(() => {});
+      // A client that never loaded has started nothing, so it stays loadable: its next
+      // operation starts its servers. One that loaded stays loaded, with its servers stopped.
+      if (!this.loaded && this.clients.size === 0) {
+        this.initialized = false;
+        this.log("info", "[MCP] All servers cleaned up");
+        return;
+      }
       this.loaded = true;
       this.initialized = true;
       for (const name of [...this.clients.keys()]) {
@@ -441,7 +504,6 @@ export class MCPClient extends EventEmitter {
 function markTool(tool: Record<string, unknown> & { name: string }, serverName: string): MCPTool {
   return {
     ...tool,
-    inputSchema: (tool.inputSchema as Record<string, unknown>) ?? { type: "object" },
     serverName,
     id: "f" + randomUUID().replace(/-/g, ""),
     description: (tool.description as string) || `${serverName} - ${tool.name}`,

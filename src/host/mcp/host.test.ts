@@ -334,4 +334,13 @@ describe("mcpRoute and the cached client", () => {
     await vi.waitFor(() => expect(isAlive(pid)).toBe(false), { timeout: 10_000 });
     expect(await run(actionRoute.listMcpTools)).toEqual([]);
   });
+
+  it("a failed clean-up at shut-down is passed on after every client was cleaned up, and the cache is dropped", async () => {
+    state.mcp.mcpServers = [];
+    const client = await getMCPClient();
+    await client.listTools();
+    vi.spyOn(client, "cleanup").mockRejectedValueOnce(new Error("cleanup broke"));
+    await expect(shutdownMCPClient()).rejects.toThrow("cleanup broke");
+    expect(mapClientRef.current).toBeNull();
+  });
 });

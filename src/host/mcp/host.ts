@@ -148,11 +148,10 @@ export async function shutdownMCPClient(): Promise<void> {
   const clients = [mapClientRef.current, ...retiring].filter((c): c is MCPClient => c !== null);
   mapClientRef.current = null;
   retiring.clear();
-  await Promise.all(
-    clients.map((c) =>
-      c.cleanup().catch((error) => logger.error("[MCP host] Failed to clean up the MCP client:", error)),
-    ),
-  );
+  // Every client is cleaned up; a failure is then passed on, so the shut-down can say so.
+  const outcomes = await Promise.allSettled(clients.map((c) => c.cleanup()));
+  const failed = outcomes.find((o): o is PromiseRejectedResult => o.status === "rejected");
+  if (failed) throw failed.reason;
 }
 
 /** Hands the folders to the file-system server; fails before the server module is loaded. */

@@ -92,12 +92,21 @@ export class BridgeHub {
     }
     const handler = this.handlers.get(frame.channel);
     if (!handler) return reply(ws, id, false, undefined, `No procedure named "${frame.channel}"`);
-    Promise.resolve()
-      .then(() => handler(win, frame.input))
-      .then(
-        (value) => reply(ws, id, true, value),
+    // A handler that answers at once is answered at once; a promise is answered when it settles.
+    let value: unknown;
+    try {
+      value = handler(win, frame.input);
+    } catch (err) {
+      return reply(ws, id, false, undefined, errorText(err));
+    }
+    if (value !== null && typeof value === "object" && typeof (value as PromiseLike<unknown>).then === "function") {
+      Promise.resolve(value).then(
+        (settled) => reply(ws, id, true, settled),
         (err) => reply(ws, id, false, undefined, errorText(err)),
       );
+    } else {
+      reply(ws, id, true, value);
+    }
   }
 }
 

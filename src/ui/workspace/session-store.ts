@@ -16,7 +16,8 @@ export type NewChatSession = Pick<ChatSession, "appId" | "name" | "messageCount"
 export interface SessionStore {
   getSessions(appId: string): Promise<ChatSession[]>;
   createSession(input: NewChatSession): Promise<ChatSession>;
-  updateSession(id: string, patch: Partial<ChatSession>): Promise<void>;
+  /** resolves with the session as stored, its new updatedAt included */
+  updateSession(id: string, patch: Partial<ChatSession>): Promise<ChatSession | void>;
   deleteSession(id: string): Promise<void>;
 }
 
@@ -88,8 +89,10 @@ export function createSessionStore(kv: KeyValueStore): SessionStore {
           const item = await readItem();
           const [appId, at] = findOwner(item, id);
           const list = [...item[appId]];
-          list[at] = { ...list[at], ...patch, updatedAt: new Date().toISOString() };
+          const updated = { ...list[at], ...patch, updatedAt: new Date().toISOString() };
+          list[at] = updated;
           await kv.setItem(SESSIONS_KEY, { ...item, [appId]: list });
+          return updated;
         } catch (error) {
           console.error("Error updating session:", error);
           throw new Error("Failed to update chat session");

@@ -4,7 +4,7 @@ import tailwindcss from "@tailwindcss/vite";
 import { viteSingleFile } from "vite-plugin-singlefile";
 import { CONTENT_SECURITY_POLICY } from "./src/shared/csp.ts";
 import { REPORT_CONTENT_SECURITY_POLICY } from "./src/shared/report.ts";
-import { checkReportPage } from "./scripts/report-page-plugin.ts";
+import { checkReportPage, inlinePageIcon } from "./scripts/report-page-plugin.ts";
 
 // One window source, two builds: the desktop window (dist/ui) and the self-contained
 // report page (dist/reporter/index.html, one HTML file with everything inlined, beside dist/host).
@@ -13,6 +13,8 @@ export default defineConfig(({ mode }) => {
   return {
     root: "src/ui",
     base: report ? "./" : "/",
+    // The report page is one file: its icon is inlined, nothing else is copied beside it.
+    publicDir: report ? false : "public",
     plugins: [
       react(),
       tailwindcss(),
@@ -27,7 +29,7 @@ export default defineConfig(({ mode }) => {
             `<head>\n    <meta http-equiv="Content-Security-Policy" content="${report ? REPORT_CONTENT_SECURITY_POLICY : CONTENT_SECURITY_POLICY}" />`,
           ),
       },
-      ...(report ? [viteSingleFile(), checkReportPage()] : []),
+      ...(report ? [inlinePageIcon("src/ui/public"), viteSingleFile(), checkReportPage()] : []),
     ],
     define: { __IS_REPORT_MODE__: JSON.stringify(report) },
     worker: { format: report ? "iife" : "es" },

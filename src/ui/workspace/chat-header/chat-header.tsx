@@ -1,3 +1,4 @@
+/// <reference types="vite/client" />
 import { useState } from "react";
 import { useAtom } from "jotai";
 import { motion } from "framer-motion";

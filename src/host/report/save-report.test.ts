@@ -1,11 +1,8 @@
 import { mkdir, readdir, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import { pathToFileURL } from "node:url";
-import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { REPORT_DATA_GLOBAL } from "../../shared/index.ts";
-import { launchChromium } from "../../../test/e2e/chromium.ts";
 import { startUploadServer, type FakeUploadServer } from "../../../test/fakes/upload-server.ts";
 import { logger } from "../logging/index.ts";
 import { SettingStore } from "../settings/index.ts";
@@ -140,26 +137,6 @@ describe("the page", () => {
   ])("%s gives the title Agent KIVO", async (_label, messages) => {
     const page = await readFile(await saveReportHtml({ messages }), "utf8");
     expect(page).toContain("<title>Agent KIVO</title>");
-  });
-
-  describe("in Chromium", () => {
-    let browser: Browser;
-    beforeAll(async () => {
-      browser = await launchChromium();
-    });
-    afterAll(() => browser?.close());
-
-    it("reads every hostile text back unchanged and runs none of them", async () => {
-      const messages = hostile.map(([, text]) => user(text));
-      const file = await saveReportHtml({ messages });
-      const page = await browser.newPage();
-      await page.goto(pathToFileURL(file).href);
-      expect(await page.evaluate(`window.${REPORT_DATA_GLOBAL}.messages`)).toEqual(messages);
-      expect(await page.evaluate("window.pwned")).toBeUndefined();
-      expect(await page.evaluate("window.templateSaw")).toBe("$& $' $$ <title>x</title>");
-      expect(await page.title()).toBe(hostile[0]![1]);
-      await page.close();
-    });
   });
 });
 

@@ -1,4 +1,3 @@
-/// <reference types="vite/client" />
 import { useState } from "react";
 import { useAtom } from "jotai";
 import { motion } from "framer-motion";
@@ -8,9 +7,14 @@ import { canvasStore } from "../canvas-store.ts";
 import { APP_ID, IS_REPORT_MODE } from "../constants.ts";
 import { useSessionChat } from "../session-chat.ts";
 import { useChatSessions } from "../session-state.ts";
-import logoUrl from "./logo.png";
 import type { SaveReport } from "./share.ts";
 import { ShareModal } from "./share-modal.tsx";
+
+/**
+ * The logo is the page's own icon: a file beside the window's page, and in the report page the
+ * data address the report build put in its place, so the report needs no other file.
+ */
+const pageIcon = (): string => document.querySelector<HTMLLinkElement>('link[rel="icon"]')?.href ?? "";
 
 const saveReportHtml: SaveReport = (input) => ipcClient.saveReportHtml(input);
 
@@ -59,6 +63,7 @@ export function ChatHeader({ saveReport = saveReportHtml }: ChatHeaderProps) {
   const { messages } = useSessionChat();
   const { chatSessions, currentSessionId } = useChatSessions({ appId: APP_ID });
   const [shareOpen, setShareOpen] = useState(false);
+  const [logoUrl] = useState(pageIcon);
   const sessionName = chatSessions.find((s) => s.id === currentSessionId)?.name;
 
   return (

@@ -36,6 +36,18 @@ async function seeded(names: string[], flag?: (ids: string[]) => string) {
 }
 
 describe("initializeSessions", () => {
+  it("with a corrupt stored sessions item starts with a fresh first session instead of staying loading", async () => {
+    const kv = createLocalforageStore(`state-test-${++dbCounter}`);
+    await kv.setItem("sessions", ["not", "a", "record"]);
+    const log = vi.spyOn(console, "error").mockImplementation(() => {});
+    const t = setup({ sessionStore: createSessionStore(kv) });
+    await t.ops.initializeSessions();
+    log.mockRestore();
+    expect(t.list()).toEqual([expect.objectContaining({ name: "New session", origin: "zepha" })]);
+    expect(t.current()).toBe(t.list()[0].id);
+    expect(t.initState()).toBe("finished");
+  });
+
   it("on first start creates, selects and remembers one session", async () => {
     const t = setup();
     expect(t.initState()).toBe("pending");

@@ -6,11 +6,9 @@ import os from "node:os";
 import path from "node:path";
 import { mkdirSync, mkdtempSync, readFileSync, existsSync } from "node:fs";
 import { chromium, type Browser, type Page } from "playwright-core";
-import { runApp, type RunningApp } from "../../../src/host/app/lifecycle.ts";
-import { ipcRoutes } from "../../../src/host/routes.ts";
-import { initLLMConfig } from "../../../src/host/llm/index.ts";
-import { getAllowedDirectories, setAllowedDirectories, shutdownMCPClient } from "../../../src/host/mcp/index.ts";
-import { readableRoots, setFileSystemAccess, SettingStore } from "../../../src/host/settings/index.ts";
+import type { RunningApp } from "../../../src/host/app/index.ts";
+import { startHost } from "../../../src/host/start.ts";
+import { setFileSystemAccess, SettingStore } from "../../../src/host/settings/index.ts";
 import { zephaDirPath } from "../../../src/host/base/index.ts";
 import { startScriptedOpenAI, type ScriptedOpenAI } from "../../fakes/scripted-openai.ts";
 import { chromiumPath } from "../chromium.ts";
@@ -52,12 +50,9 @@ export async function startWindowWorld(): Promise<WindowWorld> {
   SettingStore.set("model", { provider: "openai", model: "gpt-4o", apiKey: "test", apiVersion: "", endpoint: fake.baseURL });
   SettingStore.set("fileSystem", { availableDirectories: [workDir] });
   SettingStore.set("mcp", { mcpServers: [] } as never);
-  await initLLMConfig();
-  setFileSystemAccess({ setAllowedDirectories, getAllowedDirectories });
 
   const opened: string[] = [];
-  const app = await runApp({
-    routes: ipcRoutes,
+  const app = await startHost({
     staticDir: STATIC_DIR,
     userDataDir,
     version: "0.0.0-test",
@@ -65,8 +60,6 @@ export async function startWindowWorld(): Promise<WindowWorld> {
     headless: true,
     browserPath: chromiumPath(),
     extraWindowArgs: ["--remote-debugging-port=0"],
-    cleanupTools: shutdownMCPClient,
-    allowedRoots: readableRoots,
     openExternal: async (url) => void opened.push(url),
     exit: () => {},
     print: () => {},

@@ -62,6 +62,7 @@ export function AgentMessageView({ message }: { message: ChatMessage }) {
   return (
     <div className="flex w-full flex-col gap-3" data-testid="agent-message">
       {eventGroups.map((group, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: groups are only appended, so the position is stable; the first event id disambiguates
         <EventErrorBoundary key={`${group.type}-${group.events[0]?.id ?? i}-${i}`}>
           <EventGroupView
             group={group}

@@ -44,6 +44,7 @@ function ChatTextBody({ content }: { content: Partial<ChatTextContent> }) {
           </div>
           <div className="flex flex-wrap gap-2">
             {attachments.map((a, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: the same file may be attached twice, and the list never reorders
               <AttachmentItem key={`${a.path}-${i}`} path={a.path} onClick={(p) => void open(p)} />
             ))}
           </div>

@@ -44,6 +44,7 @@ export function ChatView() {
   // Load the current conversation whenever the current session changes; an older load that
   // finishes late is dropped, so the list always belongs to the current session.
   const { initMessages, setMessages } = chat;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the current session is the trigger; initMessages reads it
   useEffect(() => {
     const token = ++loadToken.current;
     setLoaded(false);

@@ -42,6 +42,7 @@ function RenameField({ session, onRename, onRenameEnd }: Pick<SessionListItemPro
   };
 
   return (
+    // biome-ignore lint/a11y/noStaticElementInteractions lint/a11y/useKeyWithClickEvents: only keeps clicks inside the rename field from selecting the row; the field and the button take the keys
     <div className="flex flex-1 items-center gap-1" onClick={(e) => e.stopPropagation()}>
       <input
         ref={field}

@@ -76,7 +76,7 @@ export function ShareModal({ isOpen, onClose, messages, saveReport, flags = flag
   };
 
   return (
-    <Modal isOpen={isOpen} onClose={onClose} size="lg" placement="center">
+    <Modal isOpen={isOpen} onClose={onClose} size="lg" placement="center" hideCloseButton>
       <ModalContent>
         <ModalHeader>Share Conversation</ModalHeader>
         <ModalBody>

@@ -18,7 +18,7 @@ if (!existsSync(templatePath)) {
 const home = mkdtempSync(path.join(os.tmpdir(), "kivo-bench-"));
 process.env.HOME = home;
 process.env.XDG_CONFIG_HOME = path.join(home, ".config");
-const { saveReportHtml, setReportExportOptions } = await import("../src/host/report/index.ts");
+const { saveReportHtml, configureReportExport } = await import("../src/host/report/index.ts");
 const { launchChromium } = await import("../test/e2e/chromium.ts");
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -46,7 +46,7 @@ const messages = [
   { id: "a1", role: "assistant", type: "zepha-agent", content: { events }, timestamp: 1_700_000_000_001, isFinal: true },
 ];
 
-setReportExportOptions({ templatePath, openFile: async () => {}, openUrl: async () => {} });
+configureReportExport({ templatePath, openFile: async () => {}, openUrl: async () => {} });
 const exportTimes: number[] = [];
 let file = "";
 for (let i = 0; i < RUNS; i++) {

@@ -12,3 +12,4 @@ export * from "./errors.ts";
 export * from "./procedures.ts";
 export * from "./bridge.ts";
 export * from "./report.ts";
+export * from "./seam.ts";

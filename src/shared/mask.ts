@@ -29,6 +29,9 @@ function isRecord(value: unknown): value is Record<string, unknown> {
  * A plain-JSON copy of `value`: what JSON.stringify would keep, without its failures. Values that
  * JSON cannot hold are dropped from records and become null in lists; a cycle becomes "[Circular]";
  * a bigint becomes its decimal text; "__proto__" members are dropped.
+ *
+ * Not the same walk as the bridge's copy (host/shell/plain.ts), on purpose: a log line follows
+ * `toJSON` and must never fail, while the bridge keeps a record's own fields and refuses cycles.
  */
 function toPlainJson(value: unknown, ancestors: object[]): unknown {
   if (value === null) return null;

@@ -9,7 +9,7 @@ import "./agent/index.ts";
 import { createRoot } from "react-dom/client";
 import dayjs from "dayjs";
 import relativeTime from "dayjs/plugin/relativeTime";
-import { setupCodeEditorEnvironment } from "./app/slots/code-editor.ts";
+import { setupCodeEditorEnvironment } from "./app/slots/index.ts";
 import { installMenuBar } from "./shell/index.ts";
 import { Root } from "./app/index.ts";
 

@@ -6,7 +6,7 @@ import { pathToFileURL } from "node:url";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { REPORT_DATA_GLOBAL } from "../../src/shared/index.ts";
-import { saveReportHtml, setReportExportOptions } from "../../src/host/report/index.ts";
+import { saveReportHtml, configureReportExport } from "../../src/host/report/index.ts";
 import { launchChromium } from "./chromium.ts";
 
 const TEMPLATE = path.resolve(import.meta.dirname, "../../dist/reporter/index.html");
@@ -57,7 +57,7 @@ let report: string;
 beforeAll(async () => {
   await mkdir(path.dirname(shot), { recursive: true });
   await writeFile(shot, PNG);
-  setReportExportOptions({ templatePath: TEMPLATE, openFile: async () => {}, openUrl: async () => {} });
+  configureReportExport({ templatePath: TEMPLATE, openFile: async () => {}, openUrl: async () => {} });
   report = await saveReportHtml({ messages });
   browser = await launchChromium();
 });

@@ -9,7 +9,7 @@ import path from "node:path";
 import { pathToFileURL } from "node:url";
 import type { Browser, Locator } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { setReportExportOptions } from "../../src/host/report/index.ts";
+import { configureReportExport } from "../../src/host/report/index.ts";
 import { decision, toolCalls } from "../fakes/scripted-openai.ts";
 import { startUploadServer, type FakeUploadServer } from "../fakes/upload-server.ts";
 import { launchChromium } from "./chromium.ts";
@@ -31,7 +31,7 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => shop.listen(0, "127.0.0.1", resolve));
   shopUrl = `http://127.0.0.1:${(shop.address() as AddressInfo).port}/`;
   world = await startWindowWorld();
-  setReportExportOptions({ openFile: async (f) => void openedFiles.push(f), openUrl: async (u) => void openedUrls.push(u) });
+  configureReportExport({ openFile: async (f) => void openedFiles.push(f), openUrl: async (u) => void openedUrls.push(u) });
   upload = await startUploadServer();
   reader = await launchChromium();
 });

@@ -1,8 +1,6 @@
 import type { Mistral } from "@mistralai/mistralai";
 import { lazyPackage } from "../base/index.ts";
 import type { FunctionTool, LLMConfig, LLMToolResponse, Message, ToolCall } from "../../shared/index.ts";
-import { maskSensitiveData } from "../../shared/index.ts";
-import { logger } from "../logging/index.ts";
 import {
   BaseProvider,
   describeFailure,
@@ -32,16 +30,14 @@ export class MistralProvider extends BaseProvider {
 
   constructor(config: LLMConfig = {}, options: ProviderClientOptions = {}) {
     super(config);
-    const apiKey = firstText(config.apiKey, process.env.MISTRAL_API_KEY);
-    if (!apiKey) throw new Error(MISTRAL_MISSING_KEY);
-    this.secret = apiKey;
+    const apiKey = this.takeKey(config.apiKey, "MISTRAL_API_KEY", MISTRAL_MISSING_KEY);
     this.client = new (mistralSdk().Mistral)({
       apiKey,
       retryConfig: { strategy: "none" },
       ...(options.baseURL ? { serverURL: options.baseURL } : {}),
     });
     this.model = firstText(config.model, process.env.MISTRAL_DEFAULT_MODEL) ?? "mistral-large-latest";
-    logger.info("[MistralProvider]", maskSensitiveData({ apiKey, model: this.model }));
+    this.logSetup("[MistralProvider]", { apiKey, model: this.model });
   }
 
   formatMessages(messages: Message[]): { role: string; content: string | null }[] {

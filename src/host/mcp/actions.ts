@@ -4,9 +4,9 @@ import { mkdir, writeFile } from "node:fs/promises";
 import { extractToolNames, type ToolCall, type ToolResult } from "../../shared/index.ts";
 import { getZephaDir } from "../base/index.ts";
 import { logger } from "../logging/index.ts";
-import { messageOf } from "./client.ts";
 import { executeCustomTool, listCustomTools } from "./custom-tools.ts";
 import { getMCPClient, mcpToolsToAzureTools } from "./host.ts";
+import { errorText } from "../../shared/index.ts";
 
 /** The MCP tools of every running server, then the custom tools, as {name, description, parameters}. */
 export async function listAllTools() {
@@ -38,7 +38,7 @@ export async function executeTool(toolCalls: ToolCall[]): Promise<ToolResult[]> 
           logger.info("[actionRoute.executeTool] execute tool result", JSON.stringify(result));
           results.push(result);
         } catch (error) {
-          const message = `Failed to execute tool "${tool.name}": ${messageOf(error)}`;
+          const message = `Failed to execute tool "${tool.name}": ${errorText(error)}`;
           logger.error(`[actionRoute.executeTool] ${message}`);
           results.push({ isError: true, content: [message] });
         }

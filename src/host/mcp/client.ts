@@ -11,6 +11,7 @@ import type { JsonSchemaType, JsonSchemaValidator, jsonSchemaValidator } from "@
 import { randomUUID } from "node:crypto";
 import type { MCPServerConfig, MCPTool, ToolResult } from "../../shared/index.ts";
 import { getEnhancedPath } from "./enhanced-path.ts";
+import { errorText } from "../../shared/index.ts";
 
 export type LogLevel = "debug" | "info" | "warn" | "error";
 
@@ -55,16 +56,6 @@ class SharedSchemaValidators implements jsonSchemaValidator {
 
 const schemaValidators = new SharedSchemaValidators();
 
-/** A failure's message: the error's own, else the JSON text of a thrown value that is no error. */
-export function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  try {
-    return JSON.stringify(error) ?? String(error);
-  } catch {
-    return String(error);
-  }
-}
-
 /**
  * One MCP connection per tool server, keyed by the server's unique name. Servers start lazily:
  * the first public operation runs the initial load, and every other public operation but
@@ -104,6 +95,16 @@ export class MCPClient extends EventEmitter {
     if (level !== "error" && !this.isDebug) return;
     const out = level === "error" ? console.error : level === "warn" ? console.warn : level === "debug" ? console.debug : console.info;
     out(...values);
+  }
+
+  /** Runs `work`; a failure is logged with `what` in front and thrown on unchanged. */
+  private async loggingFailure<T>(what: string, work: () => Promise<T>): Promise<T> {
+    try {
+      return await work();
+    } catch (error) {
+      this.log("error", what, error);
+      throw error;
+    }
   }
 
   getServersFromStore(): MCPServerConfig[] {
@@ -154,7 +155,7 @@ export class MCPClient extends EventEmitter {
   /** Connects one server. Used by the load itself, so it must not wait for the load. */
   private async start(config: MCPServerConfig): Promise<void> {
     const { name } = config;
-    try {
+    return this.loggingFailure(`[MCP] Error ${name} activating server:`, async () => {
       // A second start of a running server would otherwise leave the first connection (and its
       // child process) running with nothing holding it.
       if (this.clients.has(name)) await this.stop(name);
@@ -187,10 +188,7 @@ export class MCPClient extends EventEmitter {
       this.activeServers.set(name, { client, config });
       this.log("info", `[MCP] Server ${name} started successfully`);
       this.emit("server-started", { name });
-    } catch (error) {
-      this.log("error", `[MCP] Error ${name} activating server:`, error);
-      throw error;
-    }
+    });
   }
 
   private makeTransport(
@@ -262,17 +260,14 @@ export class MCPClient extends EventEmitter {
 
   async addServer(config: MCPServerConfig): Promise<void> {
     await this.ensureInitialized();
-    try {
+    return this.loggingFailure("Failed to add MCP server:", async () => {
       const servers = this.getServersFromStore();
       if (servers.some((s) => s.name === config.name)) {
         throw new Error(`Server with name ${config.name} already exists`);
       }
       this.setServersInStore([...servers, config]);
       if (config.status === "activate") await this.start(config);
-    } catch (error) {
-      this.log("error", "Failed to add MCP server: " + String(error));
-      throw error;
-    }
+    });
   }
 
   async getServer(name: string): Promise<MCPServerConfig | undefined> {
@@ -293,7 +288,7 @@ export class MCPClient extends EventEmitter {
       this.log("warn", `[MCP] Server ${name} is not running`);
       return;
     }
-    try {
+    return this.loggingFailure("[MCP] Error deactivating server:", async () => {
       this.log("info", `[MCP] Stopping server: ${name}`);
       // Closed while still listed, so a stopped server's tools cannot be reached after it left.
       await client.close();
@@ -304,15 +299,12 @@ export class MCPClient extends EventEmitter {
       this.listingPolicy.delete(client);
       this.forgetListing(name);
       this.emit("server-stopped", { name });
-    } catch (error) {
-      this.log("error", "[MCP] Error deactivating server:", error);
-      throw error;
-    }
+    });
   }
 
   async updateServer(config: MCPServerConfig): Promise<void> {
     await this.ensureInitialized();
-    try {
+    return this.loggingFailure("Failed to update MCP server:", async () => {
       const servers = this.getServersFromStore();
       const index = servers.findIndex((s) => s.name === config.name);
       if (index === -1) throw new Error(`Server ${config.name} not found`);
@@ -323,26 +315,20 @@ export class MCPClient extends EventEmitter {
       const next = [...servers];
       next[index] = config;
       this.setServersInStore(next);
-    } catch (error) {
-      this.log("error", "Failed to update MCP server:", error);
-      throw error;
-    }
+    });
   }
 
   async deleteServer(name: string): Promise<void> {
     await this.ensureInitialized();
-    try {
+    return this.loggingFailure("Failed to delete MCP server:", async () => {
       if (this.clients.has(name)) await this.stop(name);
       this.setServersInStore(this.getServersFromStore().filter((s) => s.name !== name));
-    } catch (error) {
-      this.log("error", "Failed to delete MCP server:", error);
-      throw error;
-    }
+    });
   }
 
   async setServerActive({ name, isActive }: { name: string; isActive: boolean }): Promise<void> {
     await this.ensureInitialized();
-    try {
+    return this.loggingFailure("Failed to set MCP server active status:", async () => {
       const servers = this.getServersFromStore();
       const index = servers.findIndex((s) => s.name === name);
       if (index === -1) throw new Error(`Server ${name} not found`);
@@ -352,10 +338,7 @@ export class MCPClient extends EventEmitter {
       this.setServersInStore(next);
       if (isActive) await this.start(updated);
       else await this.stop(name);
-    } catch (error) {
-      this.log("error", "Failed to set MCP server active status:", error);
-      throw error;
-    }
+    });
   }
 
   /** Starts the server and stops it again at once; fails when it cannot be started. */
@@ -431,7 +414,7 @@ export class MCPClient extends EventEmitter {
   async callTool({ client: serverName, name, args }: CallToolParams): Promise<ToolResult> {
     return this.holding(async () => {
       await this.ensureInitialized();
-      try {
+      return this.loggingFailure(`[MCP] Error calling tool ${name} on ${serverName}:`, async () => {
         const client = this.clients.get(serverName);
         if (!client) throw new Error(`MCP Client ${serverName} not found`);
         const record = await this.getServer(serverName);
@@ -440,10 +423,7 @@ export class MCPClient extends EventEmitter {
         const result = await client.callTool({ name, arguments: args ?? {} }, undefined, { timeout });
         this.log("info", "[MCP] Call Tool Result:", result);
         return result as ToolResult;
-      } catch (error) {
-        this.log("error", `[MCP] Error calling tool ${name} on ${serverName}:`, error);
-        throw error;
-      }
+      });
     });
   }
 
@@ -473,7 +453,7 @@ export class MCPClient extends EventEmitter {
    * them. Afterwards the client counts as loaded and never starts its servers again by itself.
    */
   async cleanup(): Promise<void> {
-    try {
+    return this.loggingFailure("[MCP] Failed to clean up servers:", async () => {
       if (this.initPromise) await this.initPromise.catch(() => {});
       // A client that never loaded has started nothing, so it stays loadable: its next
       // operation starts its servers. One that loaded stays loaded, with its servers stopped.
@@ -494,10 +474,7 @@ export class MCPClient extends EventEmitter {
       this.clients.clear();
       this.activeServers.clear();
       this.log("info", "[MCP] All servers cleaned up");
-    } catch (error) {
-      this.log("error", "[MCP] Failed to clean up servers:", error);
-      throw error;
-    }
+    });
   }
 }
 

@@ -1,6 +1,7 @@
 // The host's one shared MCP client: the three built-in tool servers beside the user's active
 // servers, built at the first tool use and dropped on every change of the server list.
 import {
+  configurable,
   MCPServerName,
   maskSensitiveData,
   type FunctionTool,
@@ -10,9 +11,9 @@ import {
 } from "../../shared/index.ts";
 import { getZephaDir } from "../base/index.ts";
 import { logger } from "../logging/index.ts";
+import { settingsAccess } from "../settings/index.ts";
 import { dynamicImport, type ToolServerModule } from "../tool-servers/index.ts";
 import { MCPClient } from "./client.ts";
-import { settingsAccess } from "./settings-access.ts";
 
 const BUILTIN_NAMES: readonly string[] = [MCPServerName.FileSystem, MCPServerName.Commands, MCPServerName.Browser];
 
@@ -23,12 +24,11 @@ export const mapClientRef: { current: MCPClient | null } = { current: null };
 export let fsMcpServerModule: ToolServerModule | null = null;
 
 type ModuleLoader = (name: string) => Promise<ToolServerModule>;
-let loadModule: ModuleLoader = dynamicImport;
+const loaderSeam = configurable<{ load: ModuleLoader }>({ load: dynamicImport });
+const loadModule: ModuleLoader = (name) => loaderSeam.get().load(name);
 
-/** Replaces how the built-in server modules are obtained (tests); null restores the default. */
-export function setBuiltinModuleLoader(loader: ModuleLoader | null): void {
-  loadModule = loader ?? dynamicImport;
-}
+/** Replaces how the built-in server modules are obtained (tests); returns the undo. */
+export const replaceBuiltinModuleLoader = (load: ModuleLoader): (() => void) => loaderSeam.configure({ load });
 
 let building: Promise<MCPClient> | null = null;
 // Bumped whenever the cache is emptied, so a build that started before the change is not cached.
@@ -39,7 +39,7 @@ const retiring = new Set<MCPClient>();
 // In settings order; a later record of a name replaces the earlier one's value in its place.
 // A Map keeps that order even for names that look like numbers, which a plain record would not.
 async function activeUserServers(): Promise<Map<string, MCPServerConfig>> {
-  const mcp = (await settingsAccess()).get("mcp") ?? { mcpServers: [] };
+  const mcp = settingsAccess().get("mcp") ?? { mcpServers: [] };
   const servers = (mcp.mcpServers ?? []).filter((s) => s?.status === "activate" && !BUILTIN_NAMES.includes(s.name));
   const map = new Map<string, MCPServerConfig>();
   for (const server of servers) map.set(server.name, { ...server, description: server.description || server.name });
@@ -63,7 +63,7 @@ async function buildClient(): Promise<MCPClient> {
   fsMcpServerModule = fileSystem;
 
   const dataDir = await getZephaDir();
-  const stored = (await settingsAccess()).get("fileSystem")?.availableDirectories;
+  const stored = settingsAccess().get("fileSystem")?.availableDirectories;
   const allowed = [dataDir, ...(Array.isArray(stored) ? stored : []).filter((dir) => typeof dir === "string" && dir !== dataDir)];
 
   let userServers: MCPServerConfig[] = [];

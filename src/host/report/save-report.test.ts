@@ -6,7 +6,7 @@ import { REPORT_DATA_GLOBAL } from "../../shared/index.ts";
 import { startUploadServer, type FakeUploadServer } from "../../../test/fakes/upload-server.ts";
 import { logger } from "../logging/index.ts";
 import { SettingStore } from "../settings/index.ts";
-import { saveReportHtml, setReportExportOptions, UPLOAD_ADDRESS_NOT_WEB, UPLOAD_FAILED, UPLOAD_URL_NOT_WEB, UPLOAD_WITHOUT_URL } from "./index.ts";
+import { saveReportHtml, configureReportExport, UPLOAD_ADDRESS_NOT_WEB, UPLOAD_FAILED, UPLOAD_URL_NOT_WEB, UPLOAD_WITHOUT_URL } from "./index.ts";
 
 // A template with everything a page may hold around the two marks: a script before the slot
 // that mentions a title, markup, and "$" texts that a pattern replacement would expand.
@@ -54,7 +54,7 @@ beforeAll(async () => {
   await writeFile(path.join(outside, "secret.png"), "SECRET-SCREENSHOT");
   await symlink(path.join(outside, "id_rsa"), path.join(allowed, "innocent.txt"));
   SettingStore.set("fileSystem", { availableDirectories: [allowed] });
-  setReportExportOptions({ templatePath, openFile: async (f) => void opened.push(f), openUrl: async (u) => void opened.push(u) });
+  configureReportExport({ templatePath, openFile: async (f) => void opened.push(f), openUrl: async (u) => void opened.push(u) });
 });
 afterAll(() => rm(outside, { recursive: true, force: true }));
 beforeEach(async () => {
@@ -86,24 +86,24 @@ describe("local save", () => {
 
   it("a system without an opener still answers the saved path", async () => {
     const warn = vi.spyOn(logger, "warn");
-    setReportExportOptions({ openFile: () => Promise.reject(new Error("spawn xdg-open ENOENT")) });
+    const undo = configureReportExport({ openFile: () => Promise.reject(new Error("spawn xdg-open ENOENT")) });
     try {
       const file = await saveReportHtml({ messages: [user("x")] });
       expect(await readFile(file, "utf8")).toContain("<title>x</title>");
       expect(warn).toHaveBeenCalledWith("[saveReportHtml] The report could not be opened:", expect.any(Error));
     } finally {
-      setReportExportOptions({ openFile: async (f) => void opened.push(f) });
+      undo();
       warn.mockRestore();
     }
   });
 
   it("an unreadable template fails the call and writes nothing", async () => {
-    setReportExportOptions({ templatePath: path.join(home, "missing", "index.html") });
+    const undo = configureReportExport({ templatePath: path.join(home, "missing", "index.html") });
     try {
       await expect(saveReportHtml({ messages: [user("x")] })).rejects.toThrow(/ENOENT/);
       expect((await filesIn(zepha)).filter((f) => f.endsWith(".html"))).toEqual([]);
     } finally {
-      setReportExportOptions({ templatePath });
+      undo();
     }
   });
 });

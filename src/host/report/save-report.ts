@@ -1,6 +1,6 @@
 import { open, readFile, rm, type FileHandle } from "node:fs/promises";
 import path from "node:path";
-import type { SaveReportInput } from "../../shared/index.ts";
+import { configurable, type SaveReportInput } from "../../shared/index.ts";
 import { getZephaDir } from "../base/index.ts";
 import { logger, openPath } from "../logging/index.ts";
 import { isWebAddress, openExternal } from "../shell/index.ts";
@@ -18,16 +18,17 @@ export interface ReportExportOptions {
   openUrl: (url: string) => Promise<unknown>;
 }
 
-const options: ReportExportOptions = {
+const exportSeam = configurable<ReportExportOptions>({
   templatePath: path.join(path.dirname(process.argv[1] ?? "."), "..", "reporter", "index.html"),
   openFile: openPath,
   openUrl: openExternal,
-};
+});
 
-/** Replaces some of the export's surroundings: the host's start-up sets the template, tests the openers. */
-export function setReportExportOptions(next: Partial<ReportExportOptions>): void {
-  Object.assign(options, next);
-}
+/**
+ * Replaces some of the export's surroundings (the host's start-up sets the template, tests the
+ * openers); returns the undo.
+ */
+export const configureReportExport = exportSeam.configure;
 
 /**
  * Writes `page` to "<prefix><ms>.html" in `dir` without ever replacing a file: a name already
@@ -69,6 +70,7 @@ async function openLogged(openIt: () => Promise<unknown>): Promise<void> {
  * address opened and answered.
  */
 export async function saveReportHtml({ messages, reportApiUrl }: SaveReportInput): Promise<string> {
+  const options = exportSeam.get();
   const upload = typeof reportApiUrl === "string" && reportApiUrl !== "";
   // Refused before anything is read or written.
   if (upload && !isWebAddress(reportApiUrl)) throw new Error(UPLOAD_ADDRESS_NOT_WEB);

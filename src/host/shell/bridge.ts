@@ -1,5 +1,5 @@
 import type { WebSocket } from "ws";
-import type { PushFrame, ResultFrame, WindowFrame } from "../../shared/index.ts";
+import { errorText, type PushFrame, type ResultFrame, type WindowFrame } from "../../shared/index.ts";
 import { toPlain } from "./plain.ts";
 import { addWindow, removeWindow, type WindowRef } from "./windows.ts";
 
@@ -8,6 +8,7 @@ export type RequestHandler = (sender: WindowRef, input: unknown) => unknown;
 /** A one-way message listener. */
 export type MessageListener = (sender: WindowRef, payload: unknown) => void;
 
+/** The bridge writes warning and error lines of text only; any `Logger` fits. */
 export interface BridgeLog {
   warn(text: string): void;
   error(text: string): void;
@@ -107,16 +108,6 @@ export class BridgeHub {
     } else {
       reply(ws, id, true, value);
     }
-  }
-}
-
-function errorText(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  if (typeof err === "string") return err;
-  try {
-    return JSON.stringify(err) ?? String(err);
-  } catch {
-    return String(err);
   }
 }
 

@@ -1,5 +1,5 @@
 import type { ChatMessage, StoredMessage } from "../chat-kit/index.ts";
-import type { ToolCall, ToolResult } from "../../shared/index.ts";
+import { errorText, type ToolCall, type ToolResult } from "../../shared/index.ts";
 import { CoalescedWrites } from "./coalesced-writes.ts";
 import { getAgentDeps } from "./deps.ts";
 import { EventManager } from "./event-manager.ts";
@@ -96,7 +96,6 @@ export function flagPlanDone(plan: PlanTask[]): PlanTask[] {
   return plan.map((item) => ({ ...item, status: PlanTaskStatus.Done }));
 }
 
-const errorText = (error: unknown) => (error instanceof Error ? error.message : typeof error === "string" ? error : JSON.stringify(error));
 
 /** Runs one user request to its end. Made for one request and used once. */
 export class AgentFlow {

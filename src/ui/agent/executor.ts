@@ -1,5 +1,5 @@
 import type { LLMToolResponse, MessageData, ToolCall, ToolResult } from "../../shared/index.ts";
-import { MCPServerName } from "../../shared/index.ts";
+import { AbortFailure, MCPServerName } from "../../shared/index.ts";
 import { getAgentDeps, shortRequestId } from "./deps.ts";
 import { guardToolCalls, resolvePermissionRequest, type GuardedCall } from "./file-guard.ts";
 import { abortHostRequest, LoopPart, raceSignals } from "./loop-part.ts";
@@ -9,16 +9,7 @@ import { repairToolCall } from "./tool-arguments.ts";
 
 export const ABORTED_MESSAGE = "Aborted";
 
-export class AbortFailure extends Error {
-  /**
-   * @param toolRunning true when the host had been sent the call: only then was a tool call
-   * interrupted; otherwise the interrupt or stop came before anything ran.
-   */
-  constructor(readonly toolRunning = false) {
-    super(ABORTED_MESSAGE);
-    this.name = "AbortError";
-  }
-}
+export { AbortFailure };
 
 /** Asks the model for tool calls and has the host execute them, through the file-access guard. */
 export class Executor extends LoopPart {
@@ -117,12 +108,12 @@ export class Executor extends LoopPart {
     return new Promise<ToolResult[]>((resolve, reject) => {
       const abort = () => {
         if (guarding) resolvePermissionRequest(false);
-        reject(new AbortFailure(sent));
+        reject(new AbortFailure(ABORTED_MESSAGE, { toolRunning: sent }));
       };
       const stopGuard = () => {
         if (!guarding) return;
         resolvePermissionRequest(false);
-        reject(new AbortFailure(false));
+        reject(new AbortFailure(ABORTED_MESSAGE, { toolRunning: false }));
       };
       signal.addEventListener("abort", abort, { once: true });
       stop?.addEventListener("abort", stopGuard, { once: true });
@@ -136,14 +127,14 @@ export class Executor extends LoopPart {
           guarding = false;
         }
         // Interrupted or stopped while the user was asked: the host is not sent the call.
-        if (cancelled()) throw new AbortFailure(false);
+        if (cancelled()) throw new AbortFailure(ABORTED_MESSAGE, { toolRunning: false });
         for (const o of outcomes) if (o.refusal !== undefined) this.heldBack.set(o.call.id, o.refusal);
         const guarded = outcomes.filter((o) => o.refusal === undefined).map((o) => o.call);
         if (guarded.length === 0) return [];
         sent = true;
         const results = (await ipc.executeTool({ toolCalls: guarded })) ?? [];
         console.log("Execute result", JSON.stringify(results));
-        if (signal.aborted) throw new AbortFailure(true);
+        if (signal.aborted) throw new AbortFailure(ABORTED_MESSAGE, { toolRunning: true });
         return results;
       })()
         .then(resolve, reject)

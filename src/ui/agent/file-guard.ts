@@ -2,10 +2,9 @@
 // the file-system tool server resolves real paths and is the boundary.
 import { atom, getDefaultStore } from "jotai";
 import toast from "react-hot-toast";
-import type { AppSettings, FileSystemSettings, ToolCall } from "../../shared/index.ts";
+import { configurable, type AppSettings, type FileSystemSettings, type ToolCall } from "../../shared/index.ts";
 import { ipcClient } from "../api/index.ts";
 import type { JotaiStore } from "../chat-kit/index.ts";
-import { configurable } from "./deps.ts";
 import { dirnameToolPath, isAbsoluteToolPath, isFileSystemRoot, isInsideToolFolder, normalizeToolPath } from "./posix-path.ts";
 import { isFileSystemTool, ToolName } from "./records.ts";
 

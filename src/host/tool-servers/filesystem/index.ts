@@ -5,7 +5,7 @@ import type { Dirent } from "node:fs";
 import { mkdir, readdir, readFile, rename, stat, writeFile, lstat } from "node:fs/promises";
 import { McpServer } from "@modelcontextprotocol/sdk/server/mcp.js";
 import { z } from "zod";
-import { applyEditsDetailed } from "../../../shared/index.ts";
+import { applyEditsDetailed, errorText } from "../../../shared/index.ts";
 import { guarded, textResult } from "../results.ts";
 import { answerToolListOnce } from "../tool-list.ts";
 import { resolveAllowedPath } from "./allowed-paths.ts";
@@ -152,7 +152,7 @@ export function createServer(options: FileSystemServerOptions = {}): McpServer {
           try {
             texts.push(`${p}:\n${await readFile(await allowed(p), "utf8")}`);
           } catch (error) {
-            texts.push(`${p}: Error - ${error instanceof Error ? error.message : String(error)}`);
+            texts.push(`${p}: Error - ${errorText(error)}`);
           }
         }
         return textResult(...texts);

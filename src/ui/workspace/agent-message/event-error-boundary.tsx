@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { ErrorBoundary } from "../../base/error-boundary.tsx";
+import { ErrorBoundary } from "../../base/index.ts";
 
 /** Keeps one bad stored event from blanking the conversation around it. */
 export function EventErrorBoundary({ fallback, children }: { fallback?: ReactNode; children?: ReactNode }) {

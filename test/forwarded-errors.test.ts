@@ -1,12 +1,12 @@
 // What a failing browser launch and a failing search show in the window: never a label alone.
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { DEFAULT_SEARCH_SETTINGS } from "../../shared/index.ts";
-import { LocalBrowser } from "../browser/index.ts";
-import { logger } from "../logging/index.ts";
-import { setSearchEnvironment } from "../search/environment.ts";
-import { search } from "../search/web-search.ts";
-import { addWindow, removeWindow, type WindowRef } from "../shell/windows.ts";
-import { ErrorReporter } from "./error-reporter.ts";
+import { DEFAULT_SEARCH_SETTINGS } from "../src/shared/index.ts";
+import { LocalBrowser } from "../src/host/browser/index.ts";
+import { logger } from "../src/host/logging/index.ts";
+import { setSearchEnvironment } from "../src/host/search/environment.ts";
+import { search } from "../src/host/search/web-search.ts";
+import { addWindow, removeWindow, type WindowRef } from "../src/host/shell/windows.ts";
+import { ErrorReporter } from "../src/host/app/error-reporter.ts";
 
 const toasts: string[] = [];
 const win: WindowRef = { id: 9101, send: (channel, payload) => channel === "main:error" && toasts.push((payload as { message: string }).message), isDestroyed: () => false };

@@ -1,0 +1,2 @@
+// Pieces every window room uses.
+export { ErrorBoundary } from "./error-boundary.tsx";

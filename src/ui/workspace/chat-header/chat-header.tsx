@@ -9,6 +9,7 @@ import { useSessionChat } from "../session-chat.ts";
 import { useChatSessions } from "../session-state.ts";
 import type { SaveReport } from "./share.ts";
 import { ShareModal } from "./share-modal.tsx";
+import { HeaderButton } from "./header-button.tsx";
 
 /**
  * The logo is the page's own icon: a file beside the window's page, and in the report page the
@@ -17,40 +18,6 @@ import { ShareModal } from "./share-modal.tsx";
 const pageIcon = (): string => document.querySelector<HTMLLinkElement>('link[rel="icon"]')?.href ?? "";
 
 const saveReportHtml: SaveReport = (input) => ipcClient.saveReportHtml(input);
-
-interface HeaderButtonProps {
-  title: string;
-  label: string;
-  onPress: () => void;
-  children: React.ReactNode;
-}
-
-/** An icon button whose small label rises under it while the pointer is over it. */
-function HeaderButton({ title, label, onPress, children }: HeaderButtonProps) {
-  const [hovered, setHovered] = useState(false);
-  return (
-    <button
-      type="button"
-      title={title}
-      aria-label={title}
-      onClick={onPress}
-      onPointerEnter={() => setHovered(true)}
-      onPointerLeave={() => setHovered(false)}
-      className="relative flex h-9 w-9 items-center justify-center rounded-medium text-default-600 hover:bg-default-100 focus-visible:outline-2 focus-visible:outline-primary"
-    >
-      {children}
-      {hovered && (
-        <motion.span
-          initial={{ opacity: 0, y: 4 }}
-          animate={{ opacity: 1, y: 0 }}
-          className="pointer-events-none absolute top-full mt-0.5 text-tiny text-default-500"
-        >
-          {label}
-        </motion.span>
-      )}
-    </button>
-  );
-}
 
 export interface ChatHeaderProps {
   /** the host procedure behind the share dialog; replaced in tests */

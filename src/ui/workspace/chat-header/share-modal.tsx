@@ -13,7 +13,9 @@ import {
 } from "@heroui/react";
 import type { ChatMessage } from "../../chat-kit/index.ts";
 import { flagStore, type FlagStore } from "../flags.ts";
-import { isWebAddress, shareConversation, storedReportApiUrl, type SaveReport } from "./share.ts";
+import { shareConversation, storedReportApiUrl, type SaveReport } from "./share.ts";
+import { ApiRequirements } from "./api-requirements.tsx";
+import { ShareLink } from "./share-link.tsx";
 
 export interface ShareModalProps {
   isOpen: boolean;
@@ -22,36 +24,6 @@ export interface ShareModalProps {
   /** the host procedure; replaced in tests */
   saveReport: SaveReport;
   flags?: FlagStore;
-}
-
-function ApiRequirements() {
-  return (
-    <div className="px-1 py-2 text-small">
-      <div className="font-semibold">API Requirements:</div>
-      <ul className="list-disc pl-4">
-        <li>Accept POST requests</li>
-        <li>Request body as multipart/form-data</li>
-        <li>File field name: 'file'</li>
-        <li>Response format: {'{ "url": "file access URL" }'}</li>
-      </ul>
-    </div>
-  );
-}
-
-/** A web address as a link the host hands to the system browser; anything else (a saved file's path) as text. */
-function ShareLink({ link }: { link: string }) {
-  return (
-    <div className="rounded-medium border border-default-200 bg-content2 p-3 text-small" data-testid="share-link">
-      <div className="mb-1 font-semibold">Share Link:</div>
-      {isWebAddress(link) ? (
-        <a className="break-all text-primary underline" href={link} target="_blank" rel="noopener noreferrer">
-          {link}
-        </a>
-      ) : (
-        <span className="break-all font-mono select-all">{link}</span>
-      )}
-    </div>
-  );
 }
 
 /**

@@ -25,10 +25,16 @@ export async function executeTool(toolCalls: ToolCall[]): Promise<ToolResult[]> 
   const client = await getMCPClient();
   // The whole request runs on this client, even when the server list changes meanwhile.
   return client.holding(async () => {
-    const owners = await client.toolOwners();
+    // A call of a running server's tool never waits for a server that is still starting; only a
+    // name no running server offers waits for the rest of the start before it goes elsewhere.
+    let owners = await client.toolOwners({ waitForStarting: false });
     const results: ToolResult[] = [];
     for (const call of toolCalls ?? []) {
-      const tool = owners.find((t) => t.name === call.function.name);
+      let tool = owners.find((t) => t.name === call.function.name);
+      if (!tool && client.hasServersStarting()) {
+        owners = await client.toolOwners();
+        tool = owners.find((t) => t.name === call.function.name);
+      }
       if (tool) {
         // Argument text that is not JSON fails the whole request.
         const args = (JSON.parse(call.function.arguments) ?? {}) as Record<string, unknown>;

@@ -4,6 +4,7 @@ import { StdioClientTransport } from "@modelcontextprotocol/sdk/client/stdio.js"
 import { SSEClientTransport } from "@modelcontextprotocol/sdk/client/sse.js";
 import { StreamableHTTPClientTransport } from "@modelcontextprotocol/sdk/client/streamableHttp.js";
 import { InMemoryTransport } from "@modelcontextprotocol/sdk/inMemory.js";
+import { ErrorCode } from "@modelcontextprotocol/sdk/types.js";
 import type { Transport } from "@modelcontextprotocol/sdk/shared/transport.js";
 import { ToolListChangedNotificationSchema, type Tool } from "@modelcontextprotocol/sdk/types.js";
 import { AjvJsonSchemaValidator } from "@modelcontextprotocol/sdk/validation/ajv";
@@ -22,6 +23,13 @@ export interface LinkableServer {
 
 export interface MCPClientOptions {
   isDebug?: boolean;
+  /** How long a server may take to answer the MCP handshake before its start fails. */
+  handshakeTimeoutMs?: number;
+}
+
+export interface ListingOptions {
+  /** False: wait for the in-process servers only, leaving out a server that is still starting. */
+  waitForStarting?: boolean;
 }
 
 export interface CallToolParams {
@@ -32,6 +40,8 @@ export interface CallToolParams {
 
 const STORE_KEY = "mcp.servers";
 const DEFAULT_CALL_TIMEOUT_MS = 10_000;
+/** A server that has not answered the handshake by then counts as failed; the others never wait on it. */
+export const HANDSHAKE_TIMEOUT_MS = 15_000;
 
 /**
  * The SDK client compiles a validator for every tool's output schema at each listing, and the
@@ -70,6 +80,12 @@ export class MCPClient extends EventEmitter {
   readonly isDebug: boolean;
 
   private loaded = false;
+  private readonly handshakeTimeoutMs: number;
+  // The initial load's starts by server name: a call waits for its own server only.
+  private readonly starting = new Map<string, Promise<void>>();
+  // Connections whose handshake is under way; a cleanup closes them instead of waiting them out.
+  private readonly connecting = new Set<Client>();
+  private cleaningUp = false;
   /**
    * Tool listings kept between requests. A built-in server's list is fixed; a server that
    * declares `tools.listChanged` keeps its listing until it says the list changed; any other
@@ -88,6 +104,7 @@ export class MCPClient extends EventEmitter {
       servers.map((s) => ({ ...s, status: s.status ?? "activate" })),
     );
     this.isDebug = options.isDebug ?? process.env.DEBUG === "mcp";
+    this.handshakeTimeoutMs = options.handshakeTimeoutMs ?? HANDSHAKE_TIMEOUT_MS;
   }
 
   /** Console only, never the log file: errors always, the rest only when debugging. */
@@ -162,15 +179,26 @@ export class MCPClient extends EventEmitter {
 
       const client = new Client({ name, version: "1.0.0" }, { capabilities: {}, jsonSchemaValidator: schemaValidators });
       const transport = this.makeTransport(config);
+      const timeout = this.handshakeTimeoutMs;
+      this.connecting.add(client);
       try {
         if (transport.kind === "linked") {
-          await Promise.all([client.connect(transport.client), transport.server.connect(transport.serverEnd)]);
+          await Promise.all([client.connect(transport.client, { timeout }), transport.server.connect(transport.serverEnd)]);
         } else {
-          await client.connect(transport.transport);
+          await client.connect(transport.transport, { timeout });
         }
       } catch (error) {
         await client.close().catch(() => {});
+        if ((error as { code?: unknown })?.code === ErrorCode.RequestTimeout) {
+          throw new Error(`Server ${name} did not answer the MCP handshake within ${Math.round(timeout / 1000)} seconds`);
+        }
         throw error;
+      } finally {
+        this.connecting.delete(client);
+      }
+      if (this.cleaningUp) {
+        await client.close().catch(() => {});
+        throw new Error(`Server ${name} was stopped while it started`);
       }
 
       // A concurrent start of the same name may have finished first; keep only the newer one.
@@ -240,16 +268,21 @@ export class MCPClient extends EventEmitter {
       this.log("info", "[MCP] No active servers to load");
       return;
     }
-    for (const server of active) {
+    // Side by side: a server that is slow to start, or never answers, holds up no other.
+    const starts = active.map((server) => {
       this.log("info", `[MCP] Activating server: ${server.name}`);
-      try {
-        await this.start(server);
-        this.log("info", `[MCP] Successfully activated server: ${server.name}`);
-      } catch (error) {
-        this.log("error", `[MCP] Failed to activate server ${server.name}:`, error);
-        this.emit("server-error", { name: server.name, error });
-      }
-    }
+      const started = this.start(server).then(
+        () => this.log("info", `[MCP] Successfully activated server: ${server.name}`),
+        (error) => {
+          this.log("error", `[MCP] Failed to activate server ${server.name}:`, error);
+          this.emit("server-error", { name: server.name, error });
+        },
+      );
+      this.starting.set(server.name, started);
+      return started;
+    });
+    await Promise.all(starts);
+    this.starting.clear();
     this.log("info", `[MCP] Loaded and activated ${this.clients.size} servers`);
   }
 
@@ -348,9 +381,44 @@ export class MCPClient extends EventEmitter {
     await this.stop(config.name);
   }
 
-  async listTools(serverName?: string): Promise<MCPTool[]> {
+  /**
+   * Begins the initial load when it has not begun, and waits for the start of the one server
+   * `name` only (or for the whole load when that server is not part of it).
+   */
+  private async whenStarted(name: string): Promise<void> {
+    const load = this.ensureInitialized();
+    const own = this.starting.get(name);
+    if (own) {
+      load.catch(() => {});
+      return own;
+    }
+    return load;
+  }
+
+  /** Whether servers of the initial load are still starting (each within its handshake time-out). */
+  hasServersStarting(): boolean {
+    return this.starting.size > 0;
+  }
+
+  /** Running servers in the order of the stored records (start order), whatever order they came up in. */
+  private runningInOrder(): Array<[string, Client]> {
+    const order = this.getServersFromStore().map((s) => s.name);
+    const rank = (name: string) => {
+      const i = order.indexOf(name);
+      return i < 0 ? order.length : i;
+    };
+    return [...this.clients].sort(([a], [b]) => rank(a) - rank(b));
+  }
+
+  /**
+   * The tools of the running servers. By default a listing waits for the initial load, so it sees
+   * every server that comes up within its handshake time-out; with `waitForStarting` false it waits
+   * for the in-process servers only and leaves out a server still starting.
+   */
+  async listTools(serverName?: string, options: ListingOptions = {}): Promise<MCPTool[]> {
     try {
-      await this.ensureInitialized();
+      if (serverName) await this.whenStarted(serverName);
+      else await this.whenListable(options);
       if (serverName) {
         const client = this.clients.get(serverName);
         if (!client) throw new Error(`MCP Client ${serverName} not found`);
@@ -370,15 +438,22 @@ export class MCPClient extends EventEmitter {
    * Which server offers each tool, in start order, without marking the tools: what tool routing
    * needs, at the cost of the listings alone.
    */
-  async toolOwners(): Promise<{ name: string; serverName: string }[]> {
-    await this.ensureInitialized();
+  async toolOwners(options: ListingOptions = {}): Promise<{ name: string; serverName: string }[]> {
+    await this.whenListable(options);
     return (await this.listEveryServer()).flatMap(([serverName, tools]) => tools.map((tool) => ({ name: tool.name, serverName })));
+  }
+
+  /** What a listing of every server waits for (see listTools). */
+  private async whenListable(options: ListingOptions): Promise<void> {
+    if (options.waitForStarting !== false) return this.ensureInitialized();
+    const inProcess = this.getServersFromStore().filter((s) => s.mcpServer && s.status === "activate");
+    await Promise.all(inProcess.map((s) => this.whenStarted(s.name)));
   }
 
   /** Every running server's tools, asked side by side; the result keeps the servers' start order. */
   private listEveryServer(): Promise<[string, Tool[]][]> {
     return Promise.all(
-      [...this.clients].map(async ([name, client]): Promise<[string, Tool[]]> => {
+      this.runningInOrder().map(async ([name, client]): Promise<[string, Tool[]]> => {
         try {
           this.log("info", `[MCP] Listing tools for ${name}`);
           const tools = await this.toolsOf(name, client);
@@ -413,11 +488,12 @@ export class MCPClient extends EventEmitter {
 
   async callTool({ client: serverName, name, args }: CallToolParams): Promise<ToolResult> {
     return this.holding(async () => {
-      await this.ensureInitialized();
+      // Only this call's own server is waited for: a user server still starting holds up no built-in call.
+      await this.whenStarted(serverName);
       return this.loggingFailure(`[MCP] Error calling tool ${name} on ${serverName}:`, async () => {
         const client = this.clients.get(serverName);
         if (!client) throw new Error(`MCP Client ${serverName} not found`);
-        const record = await this.getServer(serverName);
+        const record = this.getServersFromStore().find((s) => s.name === serverName);
         const timeout = record?.timeout ? record.timeout * 1000 : DEFAULT_CALL_TIMEOUT_MS;
         this.log("info", "[MCP] Calling:", serverName, name, args);
         const result = await client.callTool({ name, arguments: args ?? {} }, undefined, { timeout });
@@ -448,12 +524,15 @@ export class MCPClient extends EventEmitter {
   }
 
   /**
-   * Stops every running server. It starts no load of its own; a load already running is let
-   * finish first, or the servers it starts after this would be left running with nobody to stop
-   * them. Afterwards the client counts as loaded and never starts its servers again by itself.
+   * Stops every running server. It starts no load of its own. Handshakes still under way are cut
+   * short (a hanging server is not waited out), then the load is let finish, or a server it
+   * started after this would be left running with nobody to stop it. Afterwards the client
+   * counts as loaded and never starts its servers again by itself.
    */
   async cleanup(): Promise<void> {
+    this.cleaningUp = true;
     return this.loggingFailure("[MCP] Failed to clean up servers:", async () => {
+      for (const client of [...this.connecting]) await client.close().catch(() => {});
       if (this.initPromise) await this.initPromise.catch(() => {});
       // A client that never loaded has started nothing, so it stays loadable: its next
       // operation starts its servers. One that loaded stays loaded, with its servers stopped.
@@ -474,6 +553,8 @@ export class MCPClient extends EventEmitter {
       this.clients.clear();
       this.activeServers.clear();
       this.log("info", "[MCP] All servers cleaned up");
+    }).finally(() => {
+      this.cleaningUp = false;
     });
   }
 }

@@ -17,6 +17,13 @@ import { MCPClient } from "./client.ts";
 
 const BUILTIN_NAMES: readonly string[] = [MCPServerName.FileSystem, MCPServerName.Commands, MCPServerName.Browser];
 
+/**
+ * Call time-outs of the built-in servers, in seconds, fitted to what their tools promise: a
+ * command runs up to 120 s before the server stops it and answers; a browser call may first
+ * launch the browser (up to 30 s) and then wait on a page; a file walk of a big tree takes a while.
+ */
+export const BUILTIN_TIMEOUTS = { filesystem: 30, commands: 130, browser: 75 } as const;
+
 /** The shared client, or null before the first tool use and after a server-list change. */
 export const mapClientRef: { current: MCPClient | null } = { current: null };
 
@@ -76,18 +83,21 @@ async function buildClient(): Promise<MCPClient> {
     {
       name: MCPServerName.FileSystem,
       type: "builtin",
+      timeout: BUILTIN_TIMEOUTS.filesystem,
       description: "filesystem tool",
       mcpServer: fileSystem.createServer({ allowedDirectories: allowed }),
     },
     {
       name: MCPServerName.Commands,
       type: "builtin",
+      timeout: BUILTIN_TIMEOUTS.commands,
       description: "commands tool",
       mcpServer: commands.createServer(),
     },
     {
       name: MCPServerName.Browser,
       type: "builtin",
+      timeout: BUILTIN_TIMEOUTS.browser,
       description: "browser tools",
       mcpServer: browser.createServer({ launchOptions: { headless: true } }),
     },

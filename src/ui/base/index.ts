@@ -1,2 +1,6 @@
 // Pieces every window room uses.
 export { ErrorBoundary } from "./error-boundary.tsx";
+export { ExternalLink, isWebUrl } from "./external-link.tsx";
+export type { ExternalLinkProps } from "./external-link.tsx";
+export { CopyButton, COPIED_STATE_MS } from "./copy-button.tsx";
+export type { CopyButtonProps } from "./copy-button.tsx";

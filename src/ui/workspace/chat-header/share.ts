@@ -39,13 +39,3 @@ export async function shareConversation(
   }
   return { shareLink: result, error: null };
 }
-
-/** True for an address the window may hand to the system browser. */
-export function isWebAddress(text: string): boolean {
-  try {
-    const { protocol } = new URL(text);
-    return protocol === "http:" || protocol === "https:";
-  } catch {
-    return false;
-  }
-}

@@ -124,7 +124,7 @@ describe("a saved report opened from disk", () => {
     expect((saved.slice(0, start) + " <!-- DATA -->" + saved.slice(end)).replace(title, "<title>Agent KIVO</title>")).toBe(template);
   });
 
-  it("counts down, replays to the end, shows the screenshot in the panel and writes nothing", async () => {
+  it("counts down, replays to the end and writes nothing", async () => {
     const { context, page, leftThePage, ran } = await openFromDisk(report);
     await page.getByText("Book it", { exact: false }).first().waitFor();
     await expect.poll(() => countdownText(page).textContent()).toBe("start replay in 3 seconds");
@@ -135,15 +135,10 @@ describe("a saved report opened from disk", () => {
     await page.clock.runFor(1000);
     await button(page, "Pause").waitFor();
     expect(await countdownText(page).count()).toBe(0);
-    // Open the panel during the replay: it follows the replayed events.
-    await button(page, "Show Panel").click();
     // 1 + (3 + 1) + 1 ticks, and one more to find the end.
     await page.clock.runFor(700);
     await button(page, "Replay").waitFor();
     for (const hostile of Object.values(HOSTILE)) expect(await page.evaluate(() => document.body.textContent)).toContain(hostile);
-    const panel = page.getByTestId("canvas-column");
-    const dataImage = panel.locator('img[src^="data:image/png;base64,"]');
-    await dataImage.first().waitFor();
 
     // The report page keeps nothing: no message in the window's storage, no replayed text in its flags.
     const stored = await page.evaluate(async () => {
@@ -164,6 +159,18 @@ describe("a saved report opened from disk", () => {
     expect(JSON.stringify(stored)).not.toContain("Book it");
     expect(stored.ids === null || (Array.isArray(stored.ids) && stored.ids.length === 0)).toBe(true);
     expect(ran).toEqual([]);
+    expect(leftThePage).toEqual([]);
+    await context.close();
+  });
+
+  it("with the panel open, the replay shows the recorded screenshot in it", async () => {
+    const { context, page, leftThePage } = await openFromDisk(report);
+    await page.getByText("Book it", { exact: false }).first().waitFor();
+    await button(page, "Show Panel").click();
+    await button(page, "Replay").click();
+    await page.clock.runFor(700);
+    await button(page, "Replay").waitFor();
+    await page.getByTestId("canvas-column").locator(`img[src="data:image/png;base64,${PNG.toString("base64")}"]`).first().waitFor();
     expect(leftThePage).toEqual([]);
     await context.close();
   });

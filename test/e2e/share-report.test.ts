@@ -108,9 +108,10 @@ describe("sharing a conversation", () => {
     await report.getByRole("button", { name: "Show Panel" }).click();
     await visible(report.getByRole("button", { name: "Replay", exact: true }), 20_000);
     await visible(report.getByText("The shop is open daily."));
-    await visible(report.getByTestId("canvas-column").locator('img[src^="data:image/png;base64,"]'));
     expect(errors).toEqual([]);
     expect(leftThePage).toEqual([]);
+    // The panel follows the replayed run: its browser visit shows the screenshot taken then.
+    await visible(report.getByTestId("canvas-column").locator('img[src^="data:image/png;base64,"]'));
     await context.close();
   });
 

@@ -3,6 +3,7 @@ import react from "@vitejs/plugin-react";
 import tailwindcss from "@tailwindcss/vite";
 import { viteSingleFile } from "vite-plugin-singlefile";
 import { CONTENT_SECURITY_POLICY } from "./src/shared/csp.ts";
+import { inlineWorkers } from "./scripts/vite-report-workers.ts";
 
 // One window source, two builds: the desktop window (dist/ui) and the self-contained
 // report page (dist/report, one HTML file with everything inlined).
@@ -20,7 +21,8 @@ export default defineConfig(({ mode }) => {
         transformIndexHtml: () =>
           report ? [] : [{ tag: "meta", attrs: { "http-equiv": "Content-Security-Policy", content: CONTENT_SECURITY_POLICY }, injectTo: "head-prepend" }],
       },
-      ...(report ? [viteSingleFile()] : []),
+      // The code editor's workers: separate module files in the window, inlined in the report.
+      ...(report ? [inlineWorkers(), viteSingleFile()] : []),
     ],
     define: { __IS_REPORT_MODE__: JSON.stringify(report) },
     worker: { format: report ? "iife" : "es" },

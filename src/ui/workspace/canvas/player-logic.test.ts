@@ -10,11 +10,12 @@ import {
   timeLabel,
   timeRange,
   timeToSlider,
+  type ToolEvent,
 } from "./player-logic.ts";
 
 const T0 = Date.UTC(2026, 0, 1, 10, 0, 0);
-const tool = (id: string, at: number): AgentEvent =>
-  ({ id, type: AgentEventType.ToolUsed, timestamp: at, content: { tool: "run_command", value: id } }) as AgentEvent;
+const tool = (id: string, at: number): ToolEvent =>
+  ({ id, type: AgentEventType.ToolUsed, timestamp: at, content: { tool: "run_command", value: id } }) as ToolEvent;
 const planUpdate = (id: string, at: number, title: string): AgentEvent =>
   ({ id, type: AgentEventType.PlanUpdate, timestamp: at, content: { step: 1, plan: [{ id: "step_001", title, status: "doing" }] } }) as AgentEvent;
 

@@ -24,19 +24,11 @@ const workerFor = (label: string): Promise<WorkerModule> => {
   }
 };
 
-interface EditorEnvironment {
-  getWorker(workerId: string, label: string): Promise<Worker> | Worker;
-}
-
-declare global {
-  // eslint-disable-next-line no-var
-  var MonacoEnvironment: EditorEnvironment | undefined;
-}
-
+// The editor package declares the global `MonacoEnvironment` itself.
 /** Installs the code editor's worker chooser: a new worker named as the editor asks. */
 export function setupCodeEditorEnvironment(): void {
   globalThis.MonacoEnvironment = {
-    getWorker: async (_workerId, label) => new (await workerFor(label)).default({ name: label }),
+    getWorker: async (_workerId: string, label: string) => new (await workerFor(label)).default({ name: label }),
   };
 }
 

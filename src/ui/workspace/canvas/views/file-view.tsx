@@ -1,0 +1,76 @@
+import { useState, type Key } from "react";
+import { Tab, Tabs } from "@heroui/react";
+import { Folder } from "lucide-react";
+import { applyEdits, type FileEdit } from "../../../../shared/index.ts";
+import { CodeEditor } from "./code-editor.tsx";
+import { getLanguageFromFileName } from "./file-logic.ts";
+
+export interface FileDiffViewProps {
+  original: string;
+  path: string;
+  edits?: FileEdit[];
+  content?: string;
+}
+
+const TABS = ["Original", "Diff", "New"] as const;
+
+/**
+ * The text before the call, the diff and the text after it. The new text is the call's edits
+ * applied again to the text before it, so it is what the call wrote, not what the file holds now.
+ * Keep this component mounted across events: the selected tab is kept when the player moves on.
+ */
+export function FileDiffView({ original, path, edits, content }: FileDiffViewProps) {
+  const [tab, setTab] = useState<Key>("Original");
+  const language = getLanguageFromFileName(path);
+  const next = edits ? applyEdits(original, edits) : (content ?? "");
+  return (
+    <div className="flex h-full min-h-[360px] flex-col">
+      <Tabs aria-label="File change" size="sm" selectedKey={String(tab)} onSelectionChange={setTab}>
+        {TABS.map((t) => (
+          <Tab key={t} title={t} />
+        ))}
+      </Tabs>
+      <div className="min-h-[300px] flex-1">
+        {tab === "Original" && <CodeEditor language={language} value={original} />}
+        {tab === "Diff" && <CodeEditor language={language} original={original} value={next} isDiff />}
+        {tab === "New" && <CodeEditor language={language} value={next} />}
+      </div>
+    </div>
+  );
+}
+
+export interface FileViewProps {
+  path: string;
+  content: string;
+  original?: string;
+  edits?: FileEdit[];
+  toolName: string;
+}
+
+/** The detail of a file tool: the allowed folders, the change of a file, or the file's text. */
+export function FileView({ path, content, original, edits, toolName }: FileViewProps) {
+  if (toolName === "list_allowed_directories") {
+    const [heading, ...folders] = content.split("\n");
+    return (
+      <div className="p-3 text-sm">
+        <h3 className="mb-2 font-medium">{heading}</h3>
+        <ul>
+          {folders.map((f, i) => (
+            <li key={i} className="flex items-center gap-2 py-1">
+              <Folder size={16} className="shrink-0 text-warning" aria-hidden />
+              <span className="break-all">{f}</span>
+            </li>
+          ))}
+        </ul>
+      </div>
+    );
+  }
+  if (typeof original === "string" && original !== "") {
+    return <FileDiffView original={original} path={path} edits={edits} content={content} />;
+  }
+  return (
+    <div className="h-full min-h-[360px]">
+      <CodeEditor language={getLanguageFromFileName(path)} value={content} />
+    </div>
+  );
+}

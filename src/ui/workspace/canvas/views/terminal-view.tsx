@@ -1,0 +1,67 @@
+import { useEffect, useRef } from "react";
+import { Terminal } from "@xterm/xterm";
+import { FitAddon } from "@xterm/addon-fit";
+import { WebLinksAddon } from "@xterm/addon-web-links";
+import "@xterm/xterm/css/xterm.css";
+import { useDarkModeTheme } from "../../theme.ts";
+import { openWebAddress } from "./links.tsx";
+import { DARK_TERMINAL_THEME, LIGHT_TERMINAL_THEME } from "./terminal-palettes.ts";
+import { terminalGrid, terminalOutput } from "./terminal-output.ts";
+
+export interface TerminalViewProps {
+  command: string;
+  result: unknown;
+}
+
+/**
+ * A read-only terminal showing one command and its output. It is built anew for every change of
+ * the command, the result or the theme; the previous one is disposed with its listeners.
+ */
+export function TerminalView({ command, result }: TerminalViewProps) {
+  const box = useRef<HTMLDivElement>(null);
+  const { value: dark } = useDarkModeTheme();
+
+  useEffect(() => {
+    const container = box.current;
+    if (!container) return;
+    const term = new Terminal({
+      theme: dark ? DARK_TERMINAL_THEME : LIGHT_TERMINAL_THEME,
+      fontFamily: 'Menlo, Monaco, "Courier New", monospace',
+      fontSize: 13,
+      lineHeight: 1.4,
+      cursorBlink: true,
+      cursorStyle: "block",
+      scrollback: 5000,
+      allowTransparency: true,
+      convertEol: true,
+      disableStdin: true,
+    });
+    const fit = new FitAddon();
+    term.loadAddon(fit);
+    // Addresses in the output come from outside: only web addresses open, in the system browser.
+    term.loadAddon(new WebLinksAddon((_event, uri) => openWebAddress(uri)));
+    term.open(container);
+    const refit = () => {
+      if (container.clientWidth > 0 && container.clientHeight > 0) fit.fit();
+    };
+    refit();
+    const observer = new ResizeObserver(([entry]) => {
+      const { width, height } = entry!.contentRect;
+      if (width <= 0 || height <= 0) return;
+      const { cols, rows } = terminalGrid(width, height);
+      term.resize(cols, rows);
+      // The fit then makes the grid fill the box with the real font's cell size.
+      fit.fit();
+    });
+    observer.observe(container);
+    window.addEventListener("resize", refit);
+    term.write(terminalOutput(command, result));
+    return () => {
+      observer.disconnect();
+      window.removeEventListener("resize", refit);
+      term.dispose();
+    };
+  }, [command, result, dark]);
+
+  return <div ref={box} className="h-full min-h-[300px] w-full overflow-hidden rounded-md" role="log" aria-label="Terminal" />;
+}

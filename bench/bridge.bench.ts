@@ -45,7 +45,7 @@ async function throughput(ws: WebSocket): Promise<number> {
   return THROUGHPUT_CALLS / seconds;
 }
 
-const { procedure, router } = initIpc.create();
+const { procedure, router } = initIpc.createStandIn();
 const hub = new BridgeHub();
 registerProcedures(mergeRouters([router({ noop: procedure.handle(async () => undefined) })]), hub);
 const shell = await startShellServer({ hub, port: 0 });

@@ -9,6 +9,7 @@ import { getUserDataDir } from "./app/paths.ts";
 import { runApp } from "./app/lifecycle.ts";
 import { BrowserFinder } from "./browser/index.ts";
 import { PortInUseError, DEFAULT_PORT } from "./shell/index.ts";
+import { isPackagedInstall } from "./updater/index.ts";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, "../..");
@@ -69,6 +70,7 @@ async function start(): Promise<void> {
     staticDir: path.join(root, "dist", "ui"),
     userDataDir: getUserDataDir(),
     version: version(),
+    packaged: isPackagedInstall(root),
     port: portFromEnv(),
     noWindow,
     headless: process.env.KIVO_WINDOW_HEADLESS === "1",

@@ -9,3 +9,5 @@ export * from "./mask.ts";
 export * from "./csp.ts";
 export * from "./menu.ts";
 export * from "./errors.ts";
+export * from "./procedures.ts";
+export * from "./bridge.ts";

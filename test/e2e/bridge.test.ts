@@ -8,7 +8,7 @@ let page: Page;
 const received: unknown[] = [];
 
 beforeAll(async () => {
-  const { procedure, router } = initIpc.create();
+  const { procedure, router } = initIpc.createStandIn();
   const testRouter = router({
     echo: procedure.input().handle(async ({ input }) => input),
     nothing: procedure.handle(async () => undefined),

@@ -45,7 +45,7 @@ describe("the app window", () => {
     dataDir = path.join(userData, "data");
     await mkdir(dataDir);
     await writeFile(path.join(dataDir, "note.txt"), "agent wrote this");
-    const { procedure, router } = initIpc.create();
+    const { procedure, router } = initIpc.createStandIn();
     app = await runApp({
       routes: mergeRouters([router({ echo: procedure.handle(async ({ input }) => input) })]),
       staticDir: STATIC_DIR,

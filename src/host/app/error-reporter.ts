@@ -1,4 +1,4 @@
-import type { MainProcessError } from "../../shared/index.ts";
+import { Channel, type MainProcessError } from "../../shared/index.ts";
 import { onErrorLogged } from "../logging/index.ts";
 import { getAllWindows } from "../shell/windows.ts";
 
@@ -29,7 +29,7 @@ export class ErrorReporter {
     for (const win of getAllWindows()) {
       if (win.isDestroyed()) continue;
       try {
-        win.send("main:error", payload);
+        win.send(Channel.MainError, payload);
       } catch (err) {
         console.error("[ErrorReporter] Could not forward an error to a window:", (err as Error).message);
       }

@@ -1,17 +1,21 @@
 import path from "node:path";
-import { CONTENT_SECURITY_POLICY, type MenuAction } from "../../shared/index.ts";
-import { logger, openLogDir, openLogFile } from "../logging/index.ts";
+import { Channel, CONTENT_SECURITY_POLICY, type ShellCalls } from "../../shared/index.ts";
+import { logger, openLogDir, openLogFile, openPath } from "../logging/index.ts";
 import { registerProcedures, type Route } from "../ipc/index.ts";
 import {
   AppWindow,
   BridgeHub,
+  broadcast,
+  HostMessageBoxes,
   localFileRoute,
   openExternal as openInSystemBrowser,
   startShellServer,
   type ShellServer,
 } from "../shell/index.ts";
+import { AppUpdater, checkForUpdates, configureUpdater, UpdateComponent } from "../updater/index.ts";
 import { ErrorReporter } from "./error-reporter.ts";
 import { MenuBuilder, type MenuTarget } from "./menu.ts";
+import { getZephaDir } from "./paths.ts";
 import { ensurePermissions, type PermissionResult } from "./permissions.ts";
 
 export interface AppOptions {
@@ -20,6 +24,8 @@ export interface AppOptions {
   staticDir: string;
   userDataDir: string;
   version: string;
+  /** A packaged install checks for updates at start; a source checkout only when asked. */
+  packaged?: boolean;
   /** Stops the tool servers and drops the cached MCP client. */
   cleanupTools(): Promise<void>;
   /** Folders whose files the window may show: the data folder and the allowed folders. */
@@ -83,23 +89,41 @@ export async function runApp(opts: AppOptions): Promise<RunningApp> {
   }
 
   const hub = new BridgeHub({ warn: (t) => logger.warn(t), error: (t) => logger.error(t) });
-  hub.on("ping", () => {
+  hub.on(Channel.Ping, () => {
     logger.info("Received ping event");
     logger.info("pong");
   });
   registerProcedures(opts.routes, hub);
 
   let mainWindow: AppWindow | undefined;
+  const boxes = new HostMessageBoxes();
+  hub.handle(Channel.ShellMessageBoxResponse, (sender, input) => boxes.answer(sender, input));
+  configureUpdater({
+    component: new UpdateComponent({
+      currentVersion: opts.version,
+      isPackaged: opts.packaged ?? false,
+      downloadDir: async () => path.join(await getZephaDir(), "updates"),
+      openFile: openPath,
+      quit: () => app.quit(),
+    }),
+    logger,
+    showMessageBox: boxes.show,
+  });
   const menuHost = {
     quit: () => app.quit(),
     openLogFile,
     openLogDir,
     openExternal,
+    checkForUpdates: () => void checkForUpdates(),
     version: opts.version,
   };
   const menu = () => new MenuBuilder(windowTarget(mainWindow), menuHost, platform);
-  hub.handle("shell:getMenu", () => menu().buildMenu());
-  hub.handle("shell:menuAction", (_sender, input) => menu().run((input as { action: MenuAction })?.action));
+  hub.handle(Channel.ShellGetMenu, (): ShellCalls[typeof Channel.ShellGetMenu]["answer"] => menu().buildMenu());
+  hub.handle(
+    Channel.ShellMenuAction,
+    (_sender, input): Promise<ShellCalls[typeof Channel.ShellMenuAction]["answer"]> =>
+      menu().run((input as ShellCalls[typeof Channel.ShellMenuAction]["input"])?.action),
+  );
 
   // Only now does the server listen, so no window can call before the procedures exist.
   const server = await startShellServer({
@@ -117,6 +141,7 @@ export async function runApp(opts: AppOptions): Promise<RunningApp> {
 
   const shutdown = (code = 0): Promise<void> => {
     shuttingDown ??= (async () => {
+      boxes.dispose();
       await mainWindow?.close();
       logger.info("mcp cleanup");
       try {
@@ -148,6 +173,11 @@ export async function runApp(opts: AppOptions): Promise<RunningApp> {
     print(`Open this address in a Chrome, Chromium or Edge browser: ${server.createBootUrl()}`);
   };
 
+  // Pushes go to the window's page (whichever connection it has after a reload); without an app
+  // window, to the pages the user opened on the boot address.
+  const startUpdater = () =>
+    new AppUpdater({ isDestroyed: () => (mainWindow ? mainWindow.isClosed : false), send: broadcast });
+
   if (opts.noWindow) {
     serveWithoutWindow();
   } else if (!opts.browserPath) {
@@ -166,6 +196,7 @@ export async function runApp(opts: AppOptions): Promise<RunningApp> {
       serveWithoutWindow();
     }
   }
+  startUpdater();
   return app;
 }
 

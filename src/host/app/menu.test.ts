@@ -25,7 +25,7 @@ describe("the application menu", () => {
       reload: vi.fn(async () => {}),
       toggleFullScreen: vi.fn(async () => {}),
     };
-    const host = { quit: vi.fn(), openLogFile: vi.fn(async () => {}), openLogDir: vi.fn(async () => {}), openExternal: vi.fn(async () => true), version: "1.2.3" };
+    const host = { quit: vi.fn(), openLogFile: vi.fn(async () => {}), openLogDir: vi.fn(async () => {}), openExternal: vi.fn(async () => true), checkForUpdates: vi.fn(), version: "1.2.3" };
     return { target, host, menu: new MenuBuilder(target, host, "linux") };
   }
 
@@ -40,11 +40,13 @@ describe("the application menu", () => {
     await menu.run("viewLogs");
     await menu.run("openLogDir");
     await menu.run("learnMore");
+    expect(await menu.run("checkForUpdates")).toBeUndefined();
     await menu.run("quit");
     expect(host.openLogFile).toHaveBeenCalledOnce();
     expect(host.openLogDir).toHaveBeenCalledOnce();
     expect(host.openExternal).toHaveBeenCalledWith(REPOSITORY_URL);
     expect(host.quit).toHaveBeenCalledOnce();
+    expect(host.checkForUpdates).toHaveBeenCalledOnce();
   });
 
   it("About answers the box with the version; an open window's actions reach it", async () => {

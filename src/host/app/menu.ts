@@ -1,6 +1,7 @@
 import type { DialogSpec, MenuAction, MenuSpec, WindowMenu } from "../../shared/index.ts";
+import { REPOSITORY_URL } from "../updater/index.ts";
 
-export const REPOSITORY_URL = "https://github.com/agent-kivo/agent-kivo";
+export { REPOSITORY_URL };
 export const APP_DESCRIPTION =
   "An open-source multimodal AI agent, offering seamless integration with a wide range of real-world tools.";
 
@@ -77,6 +78,8 @@ export interface MenuHost {
   openLogFile(): Promise<void>;
   openLogDir(): Promise<void>;
   openExternal(url: string): Promise<unknown>;
+  /** Starts the manual update check; its outcome arrives in message boxes. */
+  checkForUpdates(): void;
   version: string;
 }
 
@@ -142,15 +145,8 @@ export class MenuBuilder {
       case "about":
         return { dialog: aboutDialog(this.host.version) };
       case "checkForUpdates":
-        return {
-          dialog: {
-            type: "info",
-            title: "Update Check",
-            message: "Checking for updates is not available in this version.",
-            detail: `Newer releases are published at ${REPOSITORY_URL}`,
-            buttons: ["OK"],
-          },
-        };
+        this.host.checkForUpdates();
+        return;
       case "learnMore":
         await this.host.openExternal(REPOSITORY_URL);
         return;

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { initIpc, mergeRouters } from "./procedure.ts";
 
 describe("procedure table", () => {
-  const { procedure, router } = initIpc.create();
+  const { procedure, router } = initIpc.createStandIn();
 
   it("both builder forms give a route with the handler", async () => {
     const a = procedure.input({ ignored: true }).handle(async ({ input }: { input: number }) => input + 1);
@@ -36,5 +36,20 @@ describe("procedure table", () => {
     for (const [name, tag] of Object.entries(winners)) {
       expect(await table.get(name)!.handle({ context: { sender: {} as any }, input: undefined })).toBe(tag);
     }
+  });
+});
+
+describe("the checked router", () => {
+  const { procedure, router } = initIpc.create();
+
+  it("takes declared procedures with their declared input and answer, and nothing else", () => {
+    const ok = router({ abortRequest: procedure.input<{ requestId: string }>().handle(() => true) });
+    expect(Object.keys(ok)).toEqual(["abortRequest"]);
+    // @ts-expect-error no procedure of this name is declared
+    router({ notDeclared: procedure.handle(() => true) });
+    // @ts-expect-error abortRequest answers a boolean
+    router({ abortRequest: procedure.input<{ requestId: string }>().handle(() => "yes") });
+    // @ts-expect-error getFileContent takes { filePath }
+    router({ getFileContent: procedure.input<{ path: number }>().handle(() => null) });
   });
 });

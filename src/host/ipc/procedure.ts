@@ -1,3 +1,4 @@
+import type { ProcedureAnswer, ProcedureInput, ProcedureName } from "../../shared/index.ts";
 import type { WindowRef } from "../shell/windows.ts";
 
 export interface CallContext {
@@ -33,8 +34,24 @@ export function createChainProdure<I = any>(): ProcedureBuilder<I> {
   };
 }
 
+/**
+ * What a router of the procedure table may hold: only declared names, each with a route that
+ * takes the declared input and answers the declared answer.
+ */
+export type CheckedRouter<T> = {
+  [K in keyof T]: K extends ProcedureName ? Route<ProcedureInput<K>, ProcedureAnswer<K>> : never;
+};
+
 export const initIpc = {
   create() {
+    return {
+      procedure: createChainProdure(),
+      /** A router of the procedure table, checked against the declaration in shared/procedures. */
+      router: <T extends CheckedRouter<T>>(map: T): T => map,
+    };
+  },
+  /** Builds stand-in procedures under any names, for tests and benchmarks of the bridge itself. */
+  createStandIn() {
     return {
       procedure: createChainProdure(),
       router: <T extends Router>(map: T): T => map,

@@ -1,3 +1,4 @@
+import type { ProcedureName } from "../../shared/index.ts";
 import { llmRoute } from "../llm/index.ts";
 import { actionRoute, mcpRoute } from "../mcp/index.ts";
 import { browserRoute, fileSystemRoute, searchRoute, settingsRoute } from "../settings/index.ts";
@@ -5,6 +6,11 @@ import { mergeRouters, type Router } from "./procedure.ts";
 
 /** Declares nothing the window calls; merged first so any later router may take its names. */
 export const agentRoute: Router = {};
+
+// Every declared procedure must have a route in one of the routers below.
+type Routed = keyof (typeof llmRoute & typeof actionRoute & typeof fileSystemRoute & typeof searchRoute & typeof settingsRoute & typeof mcpRoute);
+const everyProcedureRouted: [Exclude<ProcedureName, Routed>] extends [never] ? true : Exclude<ProcedureName, Routed> = true;
+void everyProcedureRouted;
 
 /** The one procedure table, merged once when the host program loads. */
 export const ipcRoutes = mergeRouters([

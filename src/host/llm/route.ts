@@ -1,7 +1,8 @@
 // The model procedures. Every call builds its own facade from the configuration current at
 // that moment, so a settings change takes effect with the next call.
-import type { FunctionTool, LLMToolResponse, MessageData, ModelSettings } from "../../shared/index.ts";
-import { extractToolNames, fromTransferableData, maskSensitiveData, userMessage } from "../../shared/index.ts";
+import type { FunctionTool, LLMToolResponse, MessageData, ModelSettings, TextInput, ToolInput } from "../../shared/index.ts";
+import type { LLMStreamEvent, StreamErrorPayload } from "../../shared/index.ts";
+import { extractToolNames, fromTransferableData, llmStreamChannel, maskSensitiveData, userMessage } from "../../shared/index.ts";
 import { initIpc } from "../ipc/procedure.ts";
 import { logger } from "../logging/index.ts";
 import { getAllWindows, type WindowRef } from "../shell/windows.ts";
@@ -19,20 +20,11 @@ export const GET_MODEL_NAME_TOOL: FunctionTool = {
   },
 };
 
-export interface TextInput {
-  messages: MessageData[];
-  requestId: string;
-}
-
-export interface ToolInput extends TextInput {
-  tools: FunctionTool[];
-  mcpServerKeys?: string[];
-}
 
 const rebuild = (messages: unknown) => (Array.isArray(messages) ? (messages as MessageData[]).map(fromTransferableData) : []);
 
 /** The payload of a stream's error channel: plain data, since it crosses to the window as JSON. */
-export function streamErrorPayload(err: unknown): { name: string; message: string } {
+export function streamErrorPayload(err: unknown): StreamErrorPayload {
   if (err instanceof Error) return { name: err.name, message: err.message };
   return { name: "Error", message: typeof err === "string" ? err : JSON.stringify(err) ?? String(err) };
 }
@@ -42,9 +34,9 @@ export function streamErrorPayload(err: unknown): { name: string; message: strin
  * none of them is open any more it stops reading, which ends the vendor request too.
  */
 export async function relayStream(stream: AsyncIterable<string>, requestId: string, windows: WindowRef[]): Promise<void> {
-  const channel = (event: string) => `llm:stream:${requestId}:${event}`;
+  const channel = (event: LLMStreamEvent) => llmStreamChannel(requestId, event);
   const open = () => windows.filter((w) => !w.isDestroyed());
-  const push = (event: string, payload?: unknown) => {
+  const push = (event: LLMStreamEvent, payload?: unknown) => {
     for (const win of open()) {
       try {
         win.send(channel(event), payload);

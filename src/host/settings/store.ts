@@ -1,5 +1,5 @@
 import path from "node:path";
-import { DEFAULT_SETTINGS, maskSensitiveData, type AppSettings } from "../../shared/index.ts";
+import { Channel, DEFAULT_SETTINGS, maskSensitiveData, type AppSettings } from "../../shared/index.ts";
 import { getUserDataDir } from "../app/paths.ts";
 import { logger } from "../logging/index.ts";
 import { broadcast } from "../shell/windows.ts";
@@ -7,7 +7,7 @@ import { SettingsFile } from "./settings-file.ts";
 import type { SectionName } from "./sections.ts";
 
 export const SETTINGS_STORE_NAME = "agent_kivo.setting";
-export const SETTING_UPDATED_CHANNEL = "setting-updated";
+export const SETTING_UPDATED_CHANNEL = Channel.SettingUpdated;
 
 /** The settings file in the per-user application-data folder, resolved when the store opens. */
 export function settingsFilePath(): string {

@@ -1,4 +1,5 @@
 import type { WebSocket } from "ws";
+import type { PushFrame, ResultFrame, WindowFrame } from "../../shared/index.ts";
 import { toPlain } from "./plain.ts";
 import { addWindow, removeWindow, type WindowRef } from "./windows.ts";
 
@@ -6,10 +7,6 @@ import { addWindow, removeWindow, type WindowRef } from "./windows.ts";
 export type RequestHandler = (sender: WindowRef, input: unknown) => unknown;
 /** A one-way message listener. */
 export type MessageListener = (sender: WindowRef, payload: unknown) => void;
-
-type Frame =
-  | { type: "invoke"; id: number; channel: string; input?: unknown }
-  | { type: "send"; channel: string; payload?: unknown };
 
 export interface BridgeLog {
   warn(text: string): void;
@@ -51,7 +48,7 @@ export class BridgeHub {
       id: nextWindowId++,
       send: (channel, payload) => {
         if (closed) return;
-        const frame: Record<string, unknown> = { type: "push", channel };
+        const frame: PushFrame = { type: "push", channel };
         if (payload !== undefined) frame.payload = toPlain(payload);
         ws.send(JSON.stringify(frame));
       },
@@ -71,7 +68,7 @@ export class BridgeHub {
   }
 
   private dispatch(win: WindowRef, ws: WebSocket, text: string): void {
-    let frame: Frame;
+    let frame: WindowFrame;
     try {
       frame = JSON.parse(text);
     } catch {
@@ -118,12 +115,17 @@ function reply(ws: WebSocket, id: number, ok: boolean, value?: unknown, error?: 
   if (ws.readyState !== ws.OPEN) return;
   let text: string;
   try {
-    const frame: Record<string, unknown> = { type: "result", id, ok };
-    if (ok && value !== undefined) frame.value = toPlain(value);
-    if (!ok) frame.error = error;
+    let frame: ResultFrame;
+    if (ok) {
+      frame = { type: "result", id, ok };
+      if (value !== undefined) frame.value = toPlain(value);
+    } else {
+      frame = { type: "result", id, ok, error: error ?? "Call failed" };
+    }
     text = JSON.stringify(frame);
   } catch (err) {
-    text = JSON.stringify({ type: "result", id, ok: false, error: errorText(err) });
+    const failed: ResultFrame = { type: "result", id, ok: false, error: errorText(err) };
+    text = JSON.stringify(failed);
   }
   ws.send(text);
 }

@@ -10,13 +10,21 @@ export interface WindowRef {
 }
 
 const open = new Map<number, WindowRef>();
+const removedListeners = new Set<(win: WindowRef) => void>();
 
 export function addWindow(win: WindowRef): void {
   open.set(win.id, win);
 }
 
 export function removeWindow(win: WindowRef): void {
-  open.delete(win.id);
+  if (!open.delete(win.id)) return;
+  for (const listener of removedListeners) listener(win);
+}
+
+/** Calls `listener` with each window that goes away; returns the unsubscribe. */
+export function onWindowRemoved(listener: (win: WindowRef) => void): () => void {
+  removedListeners.add(listener);
+  return () => removedListeners.delete(listener);
 }
 
 /** Every open window, in the order they connected. */

@@ -1,5 +1,5 @@
 import type { ChatMessage, StoredMessage } from "../chat-kit/index.ts";
-import type { MCPTool, FunctionTool, ToolCall } from "../../shared/index.ts";
+import type { ToolCall } from "../../shared/index.ts";
 import { getAgentDeps } from "./deps.ts";
 import { EventManager } from "./event-manager.ts";
 import { AbortFailure, Executor } from "./executor.ts";
@@ -266,8 +266,8 @@ export class AgentFlow {
         }
 
         const [mcpTools, customTools] = await Promise.all([
-          ipc.listMcpTools() as Promise<MCPTool[] | null>,
-          ipc.listCustomTools() as Promise<FunctionTool[] | null>,
+          ipc.listMcpTools(),
+          ipc.listCustomTools(),
         ]);
         const offered = new Set<string>([
           ...(mcpTools ?? []).map((t) => t?.name),
@@ -299,7 +299,8 @@ export class AgentFlow {
     if (offered.has(name)) {
       if (name === ToolName.EditFile || name === ToolName.WriteFile) {
         const path = (JSON.parse(params) as { path?: unknown }).path;
-        original = (await ipc.getFileContent({ filePath: path })) as string | null | undefined;
+        // The host answers null for anything but a readable path text.
+        original = await ipc.getFileContent({ filePath: path as string });
       }
       const [result] = await executor.executeTools([call]);
       if (!result) throw new Error(`No result for the tool call ${name}`);
@@ -308,7 +309,7 @@ export class AgentFlow {
     }
     if (typeof original === "string" && original !== "") void eventManager.updateFileContentForEdit(original);
     if (isBrowserSnapshotTool(name)) {
-      const snapshot = (await ipc.saveBrowserSnapshot()) as { filepath: string };
+      const snapshot = await ipc.saveBrowserSnapshot();
       void eventManager.updateScreenshot(snapshot.filepath);
     }
     if (name === AgentToolKind.ChatMessage) {

@@ -30,7 +30,7 @@ export class Executor extends LoopPart {
     const requestId = shortRequestId();
     let activeServers: Record<string, unknown> = {};
     try {
-      activeServers = ((await ipc.getActiveMcpSettings()) ?? {}) as Record<string, unknown>;
+      activeServers = (await ipc.getActiveMcpSettings()) ?? {};
     } catch (error) {
       console.error("Error getting active MCP settings", error);
     }
@@ -47,8 +47,9 @@ export class Executor extends LoopPart {
           { role: "user", content: EXECUTOR_STATUS_PREFIX + (status ?? "") },
         ];
         const mcpServerKeys = [MCPServerName.FileSystem, MCPServerName.Commands, MCPServerName.Browser, ...Object.keys(activeServers)];
-        const answer = ((await ipc.askLLMTool({ messages, tools: [IDLE_TOOL, CHAT_MESSAGE_TOOL], mcpServerKeys, requestId })) ??
-          {}) as LLMToolResponse;
+        const answer: LLMToolResponse = (await ipc.askLLMTool({ messages, tools: [IDLE_TOOL, CHAT_MESSAGE_TOOL], mcpServerKeys, requestId })) ?? {
+          content: null,
+        };
         const calls = (answer.tool_calls ?? []).filter((c) => !!c);
         // A run stopped while the model answered asks the user nothing.
         if (this.stopped) return [];
@@ -79,7 +80,7 @@ export class Executor extends LoopPart {
         const guarded = await interceptToolCalls(calls, { cancelled: () => signal.aborted });
         // Interrupted while the user was asked: the host is not sent the call.
         if (signal.aborted) throw new AbortFailure();
-        const results = ((await ipc.executeTool({ toolCalls: guarded })) ?? []) as ToolResult[];
+        const results = (await ipc.executeTool({ toolCalls: guarded })) ?? [];
         console.log("Execute result", JSON.stringify(results));
         if (signal.aborted) throw new AbortFailure();
         return results;

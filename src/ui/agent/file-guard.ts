@@ -26,7 +26,7 @@ export interface FileGuardDeps {
 }
 
 const guardDeps = configurable<FileGuardDeps>({
-  ipc: ipcClient as unknown as FileGuardIpc,
+  ipc: ipcClient,
   store: getDefaultStore(),
   notifyError: (message) => void toast.error(message),
 });

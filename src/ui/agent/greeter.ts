@@ -1,3 +1,4 @@
+import type { MessageData } from "../../shared/index.ts";
 import { getAgentDeps, shortRequestId } from "./deps.ts";
 import { abortHostRequest } from "./loop-part.ts";
 import { GREETER_PROMPT } from "./prompts.ts";
@@ -42,7 +43,7 @@ export class Greeter {
         onEnd: () => finish(() => resolve(text)),
       });
 
-      const messages = [
+      const messages: MessageData[] = [
         { role: "system", content: GREETER_PROMPT },
         { role: "user", content: request.inputText },
       ];

@@ -12,16 +12,13 @@ export interface AwareResult {
   plan?: { id: string; title: string }[];
 }
 
-interface ListedTool {
-  name: string;
-  description?: string;
-}
-
 /** Reads the step of a decision: a number, or a numeric text read as that number. */
 function readStep(step: unknown): unknown {
   if (typeof step === "string" && step.trim() !== "" && Number.isFinite(Number(step))) return Number(step);
   return step;
 }
+
+const NO_ANSWER: LLMToolResponse = { content: null };
 
 /** Decides step, status and plan of each iteration through the "aware_analysis" tool. */
 export class AwarePlanner extends LoopPart {
@@ -38,14 +35,14 @@ export class AwarePlanner extends LoopPart {
     return raceSignals(
       signals,
       async () => {
-        const tools = ((await ipc.listTools()) ?? []) as ListedTool[];
+        const tools = (await ipc.listTools()) ?? [];
         const messages: MessageData[] = [
           { role: "system", content: this.systemPrompt },
           { role: "system", content: PLANNER_TOOLS_INTRO + tools.map((t) => `${t.name}: ${t.description ?? ""}`).join(", ") },
           { role: "user", content: environment },
           { role: "user", content: PLANNER_REQUEST },
         ];
-        const answer = ((await ipc.askLLMTool({ messages, tools: [AWARE_TOOL], requestId })) ?? {}) as LLMToolResponse;
+        const answer = (await ipc.askLLMTool({ messages, tools: [AWARE_TOOL], requestId })) ?? NO_ANSWER;
         return parseDecision(answer);
       },
       () => {

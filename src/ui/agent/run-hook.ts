@@ -2,6 +2,7 @@
 // request for the session's title.
 import { useCallback } from "react";
 import { useStore } from "jotai";
+import type { MessageData } from "../../shared/index.ts";
 import type { ChatMessage, InputFile, JotaiStore } from "../chat-kit/index.ts";
 import { APP_ID, canvasStore, useChatSessions, useSessionChat, type ChatSession } from "../workspace/index.ts";
 import { AgentFlow } from "./agent-flow.ts";
@@ -27,7 +28,7 @@ export async function addUserMessage(chatUtils: Pick<ChatUtils, "addMessage">, i
 }
 
 /** The title request's messages: the last five earlier user texts and the new one, one per line. */
-export function buildTitleMessages(messages: ChatMessage[], inputText: string) {
+export function buildTitleMessages(messages: ChatMessage[], inputText: string): MessageData[] {
   const earlier = messages
     .filter((m) => m.role === "user" && m.type === "plain-text")
     .slice(-5)
@@ -52,7 +53,7 @@ export async function summarizeSessionTitle(deps: AgentRequestDeps, inputText: s
   const sessionId = deps.currentSessionId;
   if (!sessionId) return;
   const messages = buildTitleMessages(deps.chatUtils.messages, inputText);
-  const name = (await getAgentDeps().ipc.askLLMText({ messages, requestId: crypto.randomUUID() })) as string;
+  const name = await getAgentDeps().ipc.askLLMText({ messages, requestId: crypto.randomUUID() });
   await deps.updateChatSession(sessionId, { name });
 }
 

@@ -3,6 +3,7 @@
  * before the socket opens are queued; when it closes, every pending call fails (a closed host means
  * the app is gone, and a reload makes a fresh page and connection).
  */
+import type { HostFrame, InvokeFrame, ResultFrame, SendFrame } from "../../shared/index.ts";
 
 export type RequestListener = (event: { channel: string }, payload: unknown) => void;
 export type PushListener = (payload: unknown) => void;
@@ -60,18 +61,20 @@ export function createHostBridge(url: string): HostBridge {
     pending.clear();
   });
   ws.addEventListener("message", (ev) => {
-    let frame: any;
+    // Parsed, not yet checked: each member is tested before it is used.
+    let frame: Partial<HostFrame> | null;
     try {
       frame = JSON.parse(String(ev.data));
     } catch {
       return;
     }
     if (frame?.type === "result") {
-      const call = pending.get(frame.id);
+      const result = frame as Partial<ResultFrame> & { id: number; value?: unknown; error?: unknown };
+      const call = pending.get(result.id);
       if (!call) return;
-      pending.delete(frame.id);
-      if (frame.ok) call.resolve(frame.value);
-      else call.reject(new Error(String(frame.error ?? "Call failed")));
+      pending.delete(result.id);
+      if (result.ok) call.resolve(result.value);
+      else call.reject(new Error(String(result.error ?? "Call failed")));
     } else if (frame?.type === "push" && typeof frame.channel === "string") {
       const event = { channel: frame.channel };
       for (const l of [...(requestListeners.get(frame.channel) ?? [])]) l(event, frame.payload);
@@ -96,7 +99,7 @@ export function createHostBridge(url: string): HostBridge {
     invoke(channel, input) {
       let text: string;
       try {
-        const frame: Record<string, unknown> = { type: "invoke", id: nextId, channel };
+        const frame: InvokeFrame = { type: "invoke", id: nextId, channel };
         const plain = encodeInput(input);
         if (plain !== undefined) frame.input = plain;
         text = JSON.stringify(frame);
@@ -115,7 +118,7 @@ export function createHostBridge(url: string): HostBridge {
     removeListener: (channel, listener) => remove(requestListeners, channel, listener),
     send(channel, payload) {
       if (closed) return;
-      const frame: Record<string, unknown> = { type: "send", channel };
+      const frame: SendFrame = { type: "send", channel };
       try {
         const plain = encodeInput(payload);
         if (plain !== undefined) frame.payload = plain;

@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createInertBridge, createMockIpcClient } from "./mock-client.ts";
+import { createInertBridge, createMockIpcClient as createTypedMock } from "./mock-client.ts";
+
+// The table also answers names outside the declaration (the report page's own), and these tests
+// call its members with inputs the answers ignore: probe it untyped.
+const createMockIpcClient = () => createTypedMock() as unknown as Record<string, (input?: unknown) => Promise<any>>;
 
 describe("report-mode client", () => {
   beforeEach(() => vi.useFakeTimers());

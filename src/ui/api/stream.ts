@@ -1,3 +1,5 @@
+import { llmStreamChannel } from "../../shared/index.ts";
+
 export interface LLMStreamHandlers {
   onData(chunk: string): void;
   onError(error: Error): void;
@@ -29,9 +31,9 @@ function toError(payload: unknown): Error {
 export function subscribeLLMStream(requestId: string, handlers: LLMStreamHandlers): () => void {
   const api = pushPart();
   const channels = {
-    data: `llm:stream:${requestId}:data`,
-    error: `llm:stream:${requestId}:error`,
-    end: `llm:stream:${requestId}:end`,
+    data: llmStreamChannel(requestId, "data"),
+    error: llmStreamChannel(requestId, "error"),
+    end: llmStreamChannel(requestId, "end"),
   };
   const onData = (payload: unknown) => handlers.onData(String(payload ?? ""));
   const onError = (payload: unknown) => handlers.onError(toError(payload));

@@ -1,7 +1,13 @@
-import type { DialogSpec, EditRole, MenuItemSpec, MenuSpec, WindowMenu } from "../../shared/index.ts";
+import { Channel, type EditRole, type MenuItemSpec, type MenuSpec, type ShellCalls } from "../../shared/index.ts";
+import { installHostMessageBoxes, type MessageBoxBridge } from "./host-message-boxes.ts";
 import { showMessageBox } from "./dialog.ts";
 
 type Invoke = (channel: string, input?: unknown) => Promise<unknown>;
+
+/** The shell's calls, typed by their shared declaration. */
+const shellCalls = (invoke: Invoke) =>
+  <C extends keyof ShellCalls>(channel: C, ...input: ShellCalls[C]["input"] extends void ? [] : [ShellCalls[C]["input"]]) =>
+    invoke(channel, ...input) as Promise<ShellCalls[C]["answer"]>;
 
 const STYLE = `
   :host { all: initial; }
@@ -59,7 +65,9 @@ export async function runEditRole(role: EditRole): Promise<void> {
  * Accelerators the browser already handles (close, reload, full screen, developer tools, editing)
  * are left to it; Quit is handled here.
  */
-export function installMenuBar(invoke: Invoke): () => void {
+export function installMenuBar(invoke: Invoke, bridge: MessageBoxBridge | undefined = window.ipcRenderer): () => void {
+  const removeBoxes = bridge ? installHostMessageBoxes(bridge) : () => {};
+  const call = shellCalls(invoke);
   const host = document.createElement("div");
   host.setAttribute("data-kivo-menubar", "");
   const root = host.attachShadow({ mode: "open" });
@@ -102,7 +110,7 @@ export function installMenuBar(invoke: Invoke): () => void {
     if (item.role) return runEditRole(item.role);
     if (!item.action) return;
     try {
-      const answer = (await invoke("shell:menuAction", { action: item.action })) as { dialog?: DialogSpec } | undefined;
+      const answer = await call(Channel.ShellMenuAction, { action: item.action });
       if (answer?.dialog) await showMessageBox(answer.dialog);
     } catch (err) {
       await showMessageBox({ type: "error", title: item.label ?? "Menu", message: (err as Error).message, buttons: ["OK"] });
@@ -182,7 +190,7 @@ export function installMenuBar(invoke: Invoke): () => void {
     const mod = platform === "darwin" ? ev.metaKey : ev.ctrlKey;
     if (mod && !ev.shiftKey && !ev.altKey && ev.key.toLowerCase() === "q") {
       ev.preventDefault();
-      void invoke("shell:menuAction", { action: "quit" });
+      void call(Channel.ShellMenuAction, { action: "quit" });
     } else if (ev.key === "Escape" && bar.classList.contains("open")) {
       hide();
     }
@@ -208,9 +216,8 @@ export function installMenuBar(invoke: Invoke): () => void {
   document.addEventListener("pointerdown", onPointerDown, true);
   document.addEventListener("contextmenu", onContextMenu);
 
-  void invoke("shell:getMenu")
-    .then((answer) => {
-      const menu = answer as WindowMenu;
+  void call(Channel.ShellGetMenu)
+    .then((menu) => {
       platform = menu.platform;
       devMode = menu.devMode;
       render(menu.menu);
@@ -224,6 +231,7 @@ export function installMenuBar(invoke: Invoke): () => void {
     document.removeEventListener("keyup", onKeyUp, true);
     document.removeEventListener("pointerdown", onPointerDown, true);
     document.removeEventListener("contextmenu", onContextMenu);
+    removeBoxes();
     host.remove();
   };
 }

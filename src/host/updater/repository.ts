@@ -1,0 +1,16 @@
+/** Where releases come from: the one place that names the project's repository. */
+export const REPO_OWNER = "agent-kivo";
+export const REPO_NAME = "agent-kivo";
+/** Release tags are this prefix followed by the version. */
+export const tagPrefix = "Agent-KIVO-v";
+
+export const REPOSITORY_URL = `https://github.com/${REPO_OWNER}/${REPO_NAME}`;
+/** The releases listing answers at `<base>/repos/<owner>/<name>/releases`. */
+export const DEFAULT_FEED_BASE = "https://api.github.com";
+/** Replaces the feed's base address (a private mirror, or a loopback feed in tests). */
+export const FEED_BASE_ENV = "KIVO_UPDATE_FEED_URL";
+
+/** The repository's page of the release of `version`. */
+export function releasePageUrl(version: string): string {
+  return `${REPOSITORY_URL}/releases/tag/${tagPrefix}${version}`;
+}

@@ -38,6 +38,8 @@ export interface CanvasWindow {
   calls: string[];
   /** every address the window (its frames and workers included) asked for */
   requests: string[];
+  /** console errors and uncaught failures of the page */
+  errors: string[];
   setEvents(events: AgentEvent[], currentId?: string): Promise<void>;
   open(dataSource: CanvasDataSource | null): Promise<void>;
   close(): Promise<void>;
@@ -66,6 +68,9 @@ export async function startCanvasWindow(opts: { routes: Map<string, Route>; allo
   const page = app.window!.page;
   const requests: string[] = [];
   page.on("request", (r: HTTPRequest) => void requests.push(r.url()));
+  const errors: string[] = [];
+  page.on("console", (m) => void (m.type() === "error" && errors.push(m.text())));
+  page.on("pageerror", (e) => void errors.push(String(e)));
   await page.waitForFunction(() => !!window.canvasPage);
   return {
     app,
@@ -73,15 +78,16 @@ export async function startCanvasWindow(opts: { routes: Map<string, Route>; allo
     opened,
     calls,
     requests,
+    errors,
     setEvents: (events, currentId) => page.evaluate((e, id) => window.canvasPage.setEvents(e as never, id), events as unknown[], currentId),
     open: (dataSource) => page.evaluate((d) => window.canvasPage.open(d as never), dataSource as unknown),
     close: () => app.quit(),
   };
 }
 
-/** Addresses that left this machine: anything but the loopback host, blob: and data:. */
+/** Addresses that left this machine: anything but the loopback host and the browser's own (blob:, data:, its PDF viewer). */
 export const offLoopback = (urls: string[]) =>
-  urls.filter((u) => !/^(blob:|data:|about:)/.test(u) && !/^(https?|wss?):\/\/(127\.0\.0\.1|localhost)(:\d+)?\//.test(u));
+  urls.filter((u) => !/^(blob:|data:|about:|chrome-extension:)/.test(u) && !/^(https?|wss?):\/\/(127\.0\.0\.1|localhost)(:\d+)?\//.test(u));
 
 /** The text of the terminal's visible rows, one line each, trailing blanks trimmed. */
 export async function terminalLines(page: Page): Promise<string[]> {

@@ -24,7 +24,7 @@ let tsFile: string;
 async function recordRun(): Promise<AgentEvent[]> {
   tsFile = path.join(world.workDir, "src", "greet.ts");
   mkdirSync(path.dirname(tsFile), { recursive: true });
-  world.fake.script("planner", decision({ step: 1, plan: [{ id: "step_001", title: "Write the greeter" }], status: "I will write it." }));
+  world.fake.script("planner", decision({ step: 1, plan: [{ id: "step_001", title: "Write the greeter" }], status: "I will write it." }), decision({ step: 1, status: "I will edit it." }));
   world.fake.script(
     "executor",
     toolCalls(
@@ -307,12 +307,15 @@ describe("the code editor", () => {
     await win.setEvents(all, edit.id);
     await win.page.waitForSelector('[role="tab"]');
     await win.page.waitForFunction(() => document.querySelector(".monaco-editor .view-lines")?.textContent?.includes("greet(name"), { timeout: 30_000 });
-    const tokenClasses = await win.page.$$eval(".monaco-editor .view-lines span span", (s) => new Set(s.map((x) => x.className)).size);
-    expect(tokenClasses).toBeGreaterThan(2);
+    // Highlighted: keywords, names and strings each in their own token colour.
+    await win.page.waitForFunction(
+      () => new Set([...document.querySelectorAll(".monaco-editor .view-lines span span")].map((x) => /mtk\d+/.exec(x.className)?.[0])).size > 2,
+      { timeout: 30_000 },
+    );
 
-    await win.page.click('[role="tab"]:nth-child(2)');
+    await win.page.click('[role="tab"]::-p-text(Diff)');
     await win.page.waitForSelector(".monaco-diff-editor .char-insert, .monaco-diff-editor .line-insert", { timeout: 30_000 });
-    const sides = await win.page.$$eval(".monaco-diff-editor .view-lines", (v) => v.map((x) => x.textContent ?? ""));
+    const sides = await win.page.$$eval(".monaco-diff-editor .view-lines", (v) => v.map((x) => (x.textContent ?? "").replace(/\u00a0/g, " ")));
     expect(sides.some((s) => s.includes('"hello "'))).toBe(true);
     expect(sides.some((s) => s.includes('"hi "'))).toBe(true);
     expect(offLoopback(win.requests)).toEqual([]);

@@ -16,10 +16,13 @@ const Widget = lazy(() => import("./code-editor-widget.tsx"));
 export function CodeEditor(props: CodeEditorProps) {
   const { value: dark } = useDarkModeTheme();
   return (
-    <div className="h-full min-h-[300px] w-full" data-code-editor>
-      <Suspense fallback={<div className="p-4 text-sm text-default-500">Loading editor...</div>}>
-        <Widget {...props} dark={dark} />
-      </Suspense>
+    // The editor lays itself out to its box, so the box takes its size from the layout only.
+    <div className="relative h-full min-h-[300px] w-full">
+      <div className="absolute inset-0">
+        <Suspense fallback={<div className="p-4 text-sm text-default-500">Loading editor...</div>}>
+          <Widget {...props} dark={dark} />
+        </Suspense>
+      </div>
     </div>
   );
 }

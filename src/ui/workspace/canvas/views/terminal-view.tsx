@@ -64,5 +64,11 @@ export function TerminalView({ command, result }: TerminalViewProps) {
     };
   }, [command, result, dark]);
 
-  return <div ref={box} className="h-full min-h-[300px] w-full overflow-hidden rounded-md" role="log" aria-label="Terminal" />;
+  // The terminal sits inside a box sized by the layout alone: were the box sized by its content,
+  // each fit would grow the box and the next fit would grow it again.
+  return (
+    <div className="relative h-full min-h-[300px] w-full overflow-hidden rounded-md">
+      <div ref={box} className="absolute inset-0" role="log" aria-label="Terminal" />
+    </div>
+  );
 }

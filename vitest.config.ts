@@ -1,7 +1,10 @@
 import { defineConfig } from "vitest/config";
 
 // Host and shared code run in Node; window units run in jsdom with an in-memory IndexedDB.
-// Whole-app tests under test/e2e drive the real built app in Chromium.
+// The "chromium" project holds every test that drives a real browser or the whole app: the
+// whole-app tests under test/e2e (which need `npm run build` first) and, anywhere under src,
+// files named `*.chromium.test.ts`. They run one file at a time, in Node, through the one
+// harness in test/e2e/chromium.ts.
 export default defineConfig({
   test: {
     projects: [
@@ -10,7 +13,7 @@ export default defineConfig({
           name: "node",
           environment: "node",
           include: ["src/host/**/*.test.ts", "src/shared/**/*.test.ts", "test/**/*.test.ts"],
-          exclude: ["test/e2e/**", "node_modules/**"],
+          exclude: ["test/e2e/**", "src/**/*.chromium.test.ts", "node_modules/**"],
           setupFiles: ["test/setup-home.ts"],
           testTimeout: 30_000,
           hookTimeout: 30_000,
@@ -21,15 +24,16 @@ export default defineConfig({
           name: "ui",
           environment: "jsdom",
           include: ["src/ui/**/*.test.ts", "src/ui/**/*.test.tsx"],
+          exclude: ["src/**/*.chromium.test.ts", "node_modules/**"],
           setupFiles: ["test/setup-dom.ts"],
           testTimeout: 30_000,
         },
       },
       {
         test: {
-          name: "e2e",
+          name: "chromium",
           environment: "node",
-          include: ["test/e2e/**/*.test.ts"],
+          include: ["test/e2e/**/*.test.ts", "src/**/*.chromium.test.ts"],
           setupFiles: ["test/setup-home.ts"],
           testTimeout: 90_000,
           hookTimeout: 90_000,

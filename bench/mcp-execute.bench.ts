@@ -12,7 +12,7 @@ const { Client } = await import("@modelcontextprotocol/sdk/client/index.js");
 const { InMemoryTransport } = await import("@modelcontextprotocol/sdk/inMemory.js");
 const { StdioClientTransport } = await import("@modelcontextprotocol/sdk/client/stdio.js");
 const { executeTool, setMcpSettingsAccess, shutdownMCPClient, getMCPClient } = await import("../src/host/mcp/index.ts");
-const { everythingServer } = await import("../src/host/mcp/test-fixtures.ts");
+const { everythingServer } = await import("../test/fakes/mcp-servers.ts");
 const fsServer = (await import("../src/host/tool-servers/filesystem/index.ts")).default;
 
 const ROUNDS = 300;

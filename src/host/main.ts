@@ -1,18 +1,9 @@
-// The host program. Load order: logger, ".env", settings and the current model configuration,
-// the procedure table; then the ready sequence (see runApp) and the main window.
-import { readFileSync } from "node:fs";
-import path from "node:path";
-import { fileURLToPath } from "node:url";
+// The host program: ".env" first, then the start-up (see startHost) and the main window.
 import { logger } from "./logging/index.ts";
-import { loadEnvFile } from "./app/env.ts";
-import { getUserDataDir } from "./app/paths.ts";
-import { runApp } from "./app/lifecycle.ts";
+import { loadEnvFile } from "./app/index.ts";
 import { BrowserFinder } from "./browser/index.ts";
 import { PortInUseError, DEFAULT_PORT } from "./shell/index.ts";
-import { isPackagedInstall } from "./updater/index.ts";
-
-const here = path.dirname(fileURLToPath(import.meta.url));
-const root = path.resolve(here, "../..");
+import { startHost } from "./start.ts";
 
 function portFromEnv(): number {
   const raw = process.env.KIVO_PORT;
@@ -34,14 +25,6 @@ function findWindowBrowser(): string | undefined {
   }
 }
 
-function version(): string {
-  try {
-    return JSON.parse(readFileSync(path.join(root, "package.json"), "utf8")).version ?? "0.0.0";
-  } catch {
-    return "0.0.0";
-  }
-}
-
 async function main(): Promise<void> {
   try {
     await start();
@@ -54,29 +37,13 @@ async function main(): Promise<void> {
 
 async function start(): Promise<void> {
   loadEnvFile();
-  // Imported after ".env": these read the environment and open the settings store.
-  const { SettingStore, setFileSystemAccess, readableRoots } = await import("./settings/index.ts");
-  const { initLLMConfig } = await import("./llm/index.ts");
-  const { setAllowedDirectories, getAllowedDirectories, shutdownMCPClient } = await import("./mcp/index.ts");
-  const { ipcRoutes } = await import("./ipc/routes.ts");
-  SettingStore.getInstance();
-  await initLLMConfig();
-  setFileSystemAccess({ setAllowedDirectories, getAllowedDirectories });
-
   const args = process.argv.slice(2);
   const noWindow = args.includes("--no-window") || process.env.KIVO_NO_WINDOW === "1";
-  const app = await runApp({
-    routes: ipcRoutes,
-    staticDir: path.join(root, "dist", "ui"),
-    userDataDir: getUserDataDir(),
-    version: version(),
-    packaged: isPackagedInstall(root),
+  const app = await startHost({
     port: portFromEnv(),
     noWindow,
     headless: process.env.KIVO_WINDOW_HEADLESS === "1",
     browserPath: noWindow ? undefined : findWindowBrowser(),
-    cleanupTools: shutdownMCPClient,
-    allowedRoots: readableRoots,
   });
   const stop = () => void app.quit();
   process.once("SIGINT", stop);

@@ -8,13 +8,11 @@ import path from "node:path";
 import { getDefaultStore } from "jotai";
 import { afterAll, beforeAll, beforeEach } from "vitest";
 import { WebSocket as NodeWebSocket } from "ws";
-import { BridgeHub, startShellServer, type ShellServer } from "../../src/host/shell/index.ts";
-import { registerProcedures } from "../../src/host/ipc/index.ts";
-import { ipcRoutes } from "../../src/host/ipc/routes.ts";
-import { initLLMConfig } from "../../src/host/llm/index.ts";
-import { getAllowedDirectories, setAllowedDirectories, shutdownMCPClient } from "../../src/host/mcp/index.ts";
+import type { ShellServer } from "../../src/host/shell/index.ts";
+import { startHost } from "../../src/host/start.ts";
+import { llmStreamChannel, type LLMStreamEvent } from "../../src/shared/index.ts";
 import { setFileSystemAccess, SettingStore } from "../../src/host/settings/index.ts";
-import { zephaDirPath } from "../../src/host/app/paths.ts";
+import { zephaDirPath } from "../../src/host/base/index.ts";
 import { createHostBridge, type HostBridge } from "../../src/ui/api/bridge.ts";
 import { createIpcClient, type IpcClient, type LLMStreamHandlers } from "../../src/ui/api/index.ts";
 import { defaultChatStates, getMessageStorage, type ChatMessage, type StoredMessage } from "../../src/ui/chat-kit/index.ts";
@@ -50,7 +48,7 @@ function everythingEntry(): string {
 /** Stream subscription over the bridge's push part, as the page's own helper does it. */
 function streamSubscriber(bridge: HostBridge) {
   return (requestId: string, handlers: LLMStreamHandlers) => {
-    const ch = (k: string) => `llm:stream:${requestId}:${k}`;
+    const ch = (k: LLMStreamEvent) => llmStreamChannel(requestId, k);
     const onData = (p: unknown) => handlers.onData(String(p ?? ""));
     const onError = (p: unknown) => {
       const record = (p ?? {}) as { message?: unknown; name?: unknown };
@@ -108,12 +106,9 @@ export async function startAgentWorld(): Promise<AgentWorld> {
       { id: "everything", name: "everything", type: "stdio", status: "activate", command: process.execPath, args: [everythingEntry(), "stdio"] },
     ],
   } as never);
-  await initLLMConfig();
-  setFileSystemAccess({ setAllowedDirectories, getAllowedDirectories });
-
-  const hub = new BridgeHub();
-  registerProcedures(ipcRoutes, hub);
-  const server = await startShellServer({ hub, port: 0 });
+  // The settings above are in place before the start-up reads them.
+  const app = await startHost({ port: 0, noWindow: true, exit: () => {}, print: () => {} });
+  const { server } = app;
 
   // The page's bridge client, over a Node socket that carries the page's cookie and origin.
   const headers = { Cookie: `kivo_session=${server.auth.secret}`, Origin: server.origin };
@@ -125,13 +120,13 @@ export async function startAgentWorld(): Promise<AgentWorld> {
   const previousWebSocket = (globalThis as any).WebSocket;
   (globalThis as any).WebSocket = PageSocket;
   const bridge = createHostBridge(`ws://127.0.0.1:${server.port}/bridge`);
-  const ipc = createIpcClient({ ipcInvoke: (name, input) => bridge.invoke(name, input) as Promise<any> });
+  const ipc = createIpcClient({ ipcInvoke: (name, input) => bridge.invoke(name, input) });
 
   const notices: string[] = [];
   const notifyError = (message: string) => void notices.push(message);
   const store = getDefaultStore();
   const undoAgent = configureAgent({ ipc, subscribeLLMStream: streamSubscriber(bridge), notifyError, store });
-  const undoGuard = configureFileGuard({ ipc: ipc as never, notifyError, store });
+  const undoGuard = configureFileGuard({ ipc, notifyError, store });
 
   const sessions = createSessionOperations({ appId: APP_ID, store, flags: createMemoryFlagStore() });
   await sessions.initializeSessions();
@@ -179,9 +174,8 @@ export async function startAgentWorld(): Promise<AgentWorld> {
     async close() {
       undoAgent();
       undoGuard();
-      await shutdownMCPClient();
+      await app.quit();
       setFileSystemAccess(null);
-      await server.close();
       await fake.close();
       (globalThis as any).WebSocket = previousWebSocket;
     },

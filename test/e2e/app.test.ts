@@ -1,13 +1,10 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { execFileSync } from "node:child_process";
 import path from "node:path";
-import { runApp, type RunningApp } from "../../src/host/app/lifecycle.ts";
-import { getUserDataDir } from "../../src/host/app/paths.ts";
-import { ipcRoutes } from "../../src/host/ipc/routes.ts";
-import { SettingStore, readableRoots, setFileSystemAccess } from "../../src/host/settings/index.ts";
-import { getAllowedDirectories, setAllowedDirectories, shutdownMCPClient } from "../../src/host/mcp/index.ts";
-import { initLLMConfig } from "../../src/host/llm/index.ts";
-import { everythingServer } from "../../src/host/mcp/test-fixtures.ts";
+import type { RunningApp } from "../../src/host/app/lifecycle.ts";
+import { startHost } from "../../src/host/start.ts";
+import { SettingStore } from "../../src/host/settings/index.ts";
+import { everythingServer } from "../fakes/mcp-servers.ts";
 import { chromiumPath } from "./chromium.ts";
 
 /** Every process below this one, as "pid command" lines. */
@@ -34,18 +31,12 @@ const before = descendants();
 beforeAll(async () => {
   SettingStore.getInstance();
   SettingStore.set("mcp", { mcpServers: [{ id: "u1", status: "activate", description: "", ...everythingServer() }] });
-  await initLLMConfig();
-  setFileSystemAccess({ setAllowedDirectories, getAllowedDirectories });
-  app = await runApp({
-    routes: ipcRoutes,
+  app = await startHost({
     staticDir: path.resolve(import.meta.dirname, "../../dist/ui"),
-    userDataDir: getUserDataDir(),
     version: "0.0.0-test",
     port: 0,
     headless: true,
     browserPath: chromiumPath(),
-    cleanupTools: shutdownMCPClient,
-    allowedRoots: readableRoots,
     exit: () => {},
     print: () => {},
   });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { logger } from "../logging/index.ts";
-import { addWindow, removeWindow, type WindowRef } from "../shell/windows.ts";
+import { addWindow, removeWindow, type WindowRef } from "../shell/index.ts";
 import { ErrorReporter, forwardedError } from "./error-reporter.ts";
 
 function fakeWindow(id: number, destroyed = false) {

@@ -1,6 +1,6 @@
 import { Channel, type MainProcessError } from "../../shared/index.ts";
 import { onErrorLogged } from "../logging/index.ts";
-import { getAllWindows } from "../shell/windows.ts";
+import { getAllWindows } from "../shell/index.ts";
 
 /**
  * The text forwarded for a logged error's first argument: a text or an Error as it is, anything

@@ -15,7 +15,7 @@ import {
 import { AppUpdater, checkForUpdates, configureUpdater, UpdateComponent } from "../updater/index.ts";
 import { ErrorReporter } from "./error-reporter.ts";
 import { MenuBuilder, type MenuTarget } from "./menu.ts";
-import { getZephaDir } from "./paths.ts";
+import { getZephaDir } from "../base/index.ts";
 import { ensurePermissions, type PermissionResult } from "./permissions.ts";
 
 export interface AppOptions {

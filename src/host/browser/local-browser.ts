@@ -1,4 +1,4 @@
-import { puppeteerCore } from "../app/lazy.ts";
+import { puppeteerCore } from "../base/index.ts";
 import { BaseBrowser } from "./base-browser.ts";
 import { BrowserFinder } from "./finder.ts";
 import type { BrowserType, LaunchOptions } from "./types.ts";

@@ -1,5 +1,5 @@
 import type { Browser } from "puppeteer-core";
-import { puppeteerCore } from "../app/lazy.ts";
+import { puppeteerCore } from "../base/index.ts";
 import { BaseBrowser } from "./base-browser.ts";
 import type { RemoteBrowserOptions, Viewport } from "./types.ts";
 

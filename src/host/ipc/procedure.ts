@@ -1,5 +1,5 @@
 import type { ProcedureAnswer, ProcedureInput, ProcedureName } from "../../shared/index.ts";
-import type { WindowRef } from "../shell/windows.ts";
+import type { WindowRef } from "../shell/index.ts";
 
 export interface CallContext {
   sender: WindowRef;

@@ -1,4 +1,4 @@
-import type { BridgeHub } from "../shell/bridge.ts";
+import type { BridgeHub } from "../shell/index.ts";
 import type { Route } from "./procedure.ts";
 
 /** Registers one request handler per procedure; the channel is the procedure's own name. */

@@ -1,5 +1,5 @@
 import type Anthropic from "@anthropic-ai/sdk";
-import { lazyPackage } from "../app/lazy.ts";
+import { lazyPackage } from "../base/index.ts";
 
 const anthropicSdk = lazyPackage<typeof import("@anthropic-ai/sdk")>("@anthropic-ai/sdk");
 import type { FunctionTool, LLMConfig, LLMToolResponse, Message, ToolCall } from "../../shared/index.ts";

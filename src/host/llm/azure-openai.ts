@@ -1,5 +1,5 @@
 import type { AzureOpenAI } from "openai";
-import { openaiSdk } from "../app/lazy.ts";
+import { openaiSdk } from "../base/index.ts";
 import type { LLMConfig } from "../../shared/index.ts";
 import { maskSensitiveData } from "../../shared/index.ts";
 import { logger } from "../logging/index.ts";

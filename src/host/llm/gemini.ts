@@ -1,5 +1,5 @@
 import type { FunctionDeclaration, GenerateContentConfig, GenerateContentResponse, GoogleGenAI, Schema } from "@google/genai";
-import { lazyPackage } from "../app/lazy.ts";
+import { lazyPackage } from "../base/index.ts";
 
 const genaiSdk = lazyPackage<typeof import("@google/genai")>("@google/genai");
 import type { FunctionTool, LLMConfig, LLMToolResponse, Message, ToolCall } from "../../shared/index.ts";

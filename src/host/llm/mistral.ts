@@ -1,5 +1,5 @@
 import type { Mistral } from "@mistralai/mistralai";
-import { lazyPackage } from "../app/lazy.ts";
+import { lazyPackage } from "../base/index.ts";
 import type { FunctionTool, LLMConfig, LLMToolResponse, Message, ToolCall } from "../../shared/index.ts";
 import { maskSensitiveData } from "../../shared/index.ts";
 import { logger } from "../logging/index.ts";

@@ -6,7 +6,7 @@ import { startOpenAIFake, type ChatCompletionsFake } from "../../../test/fakes/o
 import { TEST_KEY } from "../../../test/fakes/vendor-cases.ts";
 import { DEFAULT_SETTINGS, type AppSettings, type FunctionTool, type ModelSettings } from "../../shared/index.ts";
 import { logger } from "../logging/index.ts";
-import { addWindow, removeWindow, type WindowRef } from "../shell/windows.ts";
+import { addWindow, removeWindow, type WindowRef } from "../shell/index.ts";
 import {
   currentLLMConfigRef,
   getLLMProviderConfig,

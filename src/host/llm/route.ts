@@ -3,9 +3,9 @@
 import type { FunctionTool, LLMToolResponse, MessageData, ModelSettings, TextInput, ToolInput } from "../../shared/index.ts";
 import type { LLMStreamEvent, StreamErrorPayload } from "../../shared/index.ts";
 import { extractToolNames, fromTransferableData, llmStreamChannel, maskSensitiveData, userMessage } from "../../shared/index.ts";
-import { initIpc } from "../ipc/procedure.ts";
+import { initIpc } from "../ipc/index.ts";
 import { logger } from "../logging/index.ts";
-import { getAllWindows, type WindowRef } from "../shell/windows.ts";
+import { getAllWindows, type WindowRef } from "../shell/index.ts";
 import { currentLLMConfigRef, getLLMProviderConfig, llmSettings } from "./config.ts";
 import { ProviderFactory } from "./factory.ts";
 import { createLLM } from "./llm.ts";

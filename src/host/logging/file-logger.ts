@@ -1,7 +1,7 @@
 import path from "node:path";
 import { appendFile, mkdir, readdir, rename, stat, unlink } from "node:fs/promises";
 import { existsSync } from "node:fs";
-import { getZephaDir } from "../app/paths.ts";
+import { getZephaDir } from "../base/index.ts";
 import { ConsoleLogger, LogLevel } from "./console-logger.ts";
 import { infoText, jsonText, plainText } from "./format.ts";
 

@@ -1,5 +1,5 @@
 import type { ToolCall } from "../../shared/index.ts";
-import { initIpc } from "../ipc/procedure.ts";
+import { initIpc } from "../ipc/index.ts";
 import { cleanupTools, executeTool, listAllTools, saveBrowserSnapshot } from "./actions.ts";
 import { listCustomTools } from "./custom-tools.ts";
 import { getMCPClient } from "./host.ts";

@@ -2,7 +2,7 @@
 import path from "node:path";
 import { mkdir, writeFile } from "node:fs/promises";
 import { extractToolNames, type ToolCall, type ToolResult } from "../../shared/index.ts";
-import { getZephaDir } from "../app/paths.ts";
+import { getZephaDir } from "../base/index.ts";
 import { logger } from "../logging/index.ts";
 import { messageOf } from "./client.ts";
 import { executeCustomTool, listCustomTools } from "./custom-tools.ts";

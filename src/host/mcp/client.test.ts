@@ -4,7 +4,7 @@ import { Server } from "@modelcontextprotocol/sdk/server/index.js";
 import { CallToolRequestSchema, ListToolsRequestSchema } from "@modelcontextprotocol/sdk/types.js";
 import { MCPClient } from "./client.ts";
 import { getEnhancedPath } from "./enhanced-path.ts";
-import { everythingServer, isAlive, serverPid, smallServer, startHttpMcpFixture, type HttpMcpFixture } from "./test-fixtures.ts";
+import { everythingServer, isAlive, serverPid, smallServer, startHttpMcpFixture, type HttpMcpFixture } from "../../../test/fakes/mcp-servers.ts";
 
 const open: MCPClient[] = [];
 const make = (...args: ConstructorParameters<typeof MCPClient>) => {

@@ -39,7 +39,7 @@ import {
   shutdownMCPClient,
 } from "./index.ts";
 import { dynamicImport } from "../tool-servers/index.ts";
-import { everythingServer, filesystemServer, isAlive, serverPid } from "./test-fixtures.ts";
+import { everythingServer, filesystemServer, isAlive, serverPid } from "../../../test/fakes/mcp-servers.ts";
 
 const zepha = path.join(home, ".zepha");
 const state: Pick<AppSettings, "mcp" | "fileSystem"> = { mcp: { mcpServers: [] }, fileSystem: { availableDirectories: [] } };

@@ -8,7 +8,7 @@ import {
   type MCPTool,
   type ToolCall,
 } from "../../shared/index.ts";
-import { getZephaDir } from "../app/paths.ts";
+import { getZephaDir } from "../base/index.ts";
 import { logger } from "../logging/index.ts";
 import { dynamicImport, type ToolServerModule } from "../tool-servers/index.ts";
 import { MCPClient } from "./client.ts";

@@ -1,5 +1,5 @@
 import { maskSensitiveData, type MCPServerConfig, type McpSettings } from "../../shared/index.ts";
-import { initIpc } from "../ipc/procedure.ts";
+import { initIpc } from "../ipc/index.ts";
 import { logger } from "../logging/index.ts";
 import { MCPClient, messageOf } from "./client.ts";
 import { dropMCPClient, getActiveMcpSettings } from "./host.ts";

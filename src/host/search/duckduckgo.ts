@@ -1,5 +1,5 @@
 import type { SearchResult as DdgHit } from "duck-duck-scrape";
-import { lazyPackage } from "../app/lazy.ts";
+import { lazyPackage } from "../base/index.ts";
 
 const duckDuckScrape = lazyPackage<typeof import("duck-duck-scrape")>("duck-duck-scrape");
 import { childLogger, type BrowserLogger } from "../browser/index.ts";

@@ -1,5 +1,6 @@
 import type { SearchSettings } from "../../shared/index.ts";
 import type { LaunchOptions } from "../browser/index.ts";
+import { SettingStore } from "../settings/index.ts";
 import type { DuckDuckGoScraper } from "./duckduckgo.ts";
 
 /** What the web search takes from the rest of the host. Tests replace parts of it. */
@@ -15,8 +16,7 @@ export interface SearchEnvironment {
 }
 
 const defaults: SearchEnvironment = {
-  // Loaded on first use: the settings module itself imports the search entry.
-  getStoredSettings: async () => (await import("../settings/index.ts")).SettingStore.get("search"),
+  getStoredSettings: async () => SettingStore.get("search"),
 };
 
 let current: SearchEnvironment = defaults;

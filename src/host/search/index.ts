@@ -1,5 +1,6 @@
-// Web search: the "web_search" tool's handler, the live search test, the search back-ends and the
+// Web search: the search procedures, the "web_search" tool's handler, the live search test, the search back-ends and the
 // browser-driven search with its engine adapters.
+export { searchRoute } from "./search-route.ts";
 export { search, testSearchService, runWebSearch, searchByTavily, type SearchToolCall } from "./web-search.ts";
 export { SearchClient, type SearchClientConfig, type SearchRequest } from "./search-client.ts";
 export {

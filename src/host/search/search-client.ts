@@ -1,4 +1,4 @@
-import { lazyPackage } from "../app/lazy.ts";
+import { lazyPackage } from "../base/index.ts";
 
 const tavilySdk = lazyPackage<typeof import("@tavily/core")>("@tavily/core");
 import type { SearchPage, SearchResult } from "../../shared/index.ts";

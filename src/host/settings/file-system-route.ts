@@ -1,8 +1,8 @@
 import { existsSync } from "node:fs";
 import { readFile, realpath } from "node:fs/promises";
 import type { FileSystemSettings } from "../../shared/index.ts";
-import { isInside, zephaDirPath } from "../app/paths.ts";
-import { initIpc } from "../ipc/procedure.ts";
+import { isInside, zephaDirPath } from "../base/index.ts";
+import { initIpc } from "../ipc/index.ts";
 import { logger } from "../logging/index.ts";
 import { getFileSystemAccess } from "./hooks.ts";
 import { SettingStore } from "./store.ts";

@@ -11,5 +11,4 @@ export {
   type ModelConfigUpdate,
 } from "./hooks.ts";
 export { fileSystemRoute, getFileContent, readableRoots } from "./file-system-route.ts";
-export { searchRoute } from "./search-route.ts";
 export { settingsRoute, browserRoute } from "./settings-route.ts";

@@ -5,15 +5,15 @@ import os from "node:os";
 import path from "node:path";
 import WebSocket from "ws";
 import { DEFAULT_SETTINGS, type AppSettings } from "../../shared/index.ts";
-import { mergeRouters, type Route } from "../ipc/procedure.ts";
+import { mergeRouters, type Route } from "../ipc/index.ts";
 import { logger } from "../logging/index.ts";
+import { searchRoute } from "../search/index.ts";
 import { BridgeHub, startShellServer, type ShellServer } from "../shell/index.ts";
-import type { WindowRef } from "../shell/windows.ts";
+import type { WindowRef } from "../shell/index.ts";
 import {
   SettingStore,
   browserRoute,
   fileSystemRoute,
-  searchRoute,
   setFileSystemAccess,
   setModelConfigHandler,
   settingsFilePath,

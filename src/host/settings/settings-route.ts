@@ -1,5 +1,5 @@
 import { maskSensitiveData, type AppSettings, type FileSystemSettings } from "../../shared/index.ts";
-import { initIpc } from "../ipc/procedure.ts";
+import { initIpc } from "../ipc/index.ts";
 import { logger } from "../logging/index.ts";
 import { applyModelSettings } from "./hooks.ts";
 import { SettingStore } from "./store.ts";

@@ -1,8 +1,8 @@
 import path from "node:path";
 import { Channel, DEFAULT_SETTINGS, maskSensitiveData, type AppSettings } from "../../shared/index.ts";
-import { getUserDataDir } from "../app/paths.ts";
+import { getUserDataDir } from "../base/index.ts";
 import { logger } from "../logging/index.ts";
-import { broadcast } from "../shell/windows.ts";
+import { broadcast } from "../shell/index.ts";
 import { SettingsFile } from "./settings-file.ts";
 import type { SectionName } from "./sections.ts";
 

@@ -2,7 +2,7 @@ import { EventEmitter } from "node:events";
 import { mkdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import type { Browser, CDPSession, Page, Target } from "puppeteer-core";
-import { puppeteerCore } from "../app/lazy.ts";
+import { puppeteerCore } from "../base/index.ts";
 
 export interface AppWindowOptions {
   executablePath: string;

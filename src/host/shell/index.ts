@@ -2,7 +2,7 @@ export { BridgeHub } from "./bridge.ts";
 export type { RequestHandler, MessageListener } from "./bridge.ts";
 export { startShellServer, PortInUseError, DEFAULT_PORT, MAX_FRAME_BYTES, contentTypeOf } from "./server.ts";
 export type { ShellServer, ShellServerOptions, HttpRoute } from "./server.ts";
-export { getAllWindows, broadcast, onWindowRemoved } from "./windows.ts";
+export { getAllWindows, broadcast, onWindowRemoved, addWindow, removeWindow } from "./windows.ts";
 export { HostMessageBoxes } from "./message-box.ts";
 export type { WindowRef } from "./windows.ts";
 export { toPlain } from "./plain.ts";

@@ -1,7 +1,7 @@
 import { createReadStream } from "node:fs";
 import { realpath, stat } from "node:fs/promises";
 import path from "node:path";
-import { isInside } from "../app/paths.ts";
+import { isInside } from "../base/index.ts";
 import { contentTypeOf, type HttpRoute } from "./server.ts";
 
 /** The real path of `file` when it lies inside one of `roots` (links resolved on both sides), else null. */

@@ -85,11 +85,11 @@ const VALUE_BY_TOOL: Record<string, (a: Args) => string> = {
 export function describeToolCall(tool: string, params: string, status: ToolCallStatus | `${ToolCallStatus}`): ToolCallDescription {
   const args = readArgs(typeof params === "string" ? params : "");
   const word = STATUS_WORD[status] ?? STATUS_WORD[ToolCallStatus.Failed];
-  const valueOf = Object.prototype.hasOwnProperty.call(VALUE_BY_TOOL, tool) ? VALUE_BY_TOOL[tool] : undefined;
+  const readValue = Object.prototype.hasOwnProperty.call(VALUE_BY_TOOL, tool) ? VALUE_BY_TOOL[tool] : undefined;
   return {
     name: tool,
     description: `${word} ${spaced(String(tool ?? ""))}...`,
-    value: valueOf ? valueOf(args) : (FALLBACK_VALUE[status] ?? FALLBACK_VALUE[ToolCallStatus.Failed]),
+    value: readValue ? readValue(args) : (FALLBACK_VALUE[status] ?? FALLBACK_VALUE[ToolCallStatus.Failed]),
   };
 }
 

@@ -1,11 +1,10 @@
 import os from "node:os";
 import path from "node:path";
 import { mkdtemp, writeFile } from "node:fs/promises";
-import { build } from "esbuild";
 import type { Browser, Page } from "playwright-core";
 import { BridgeHub, startShellServer, type ShellServer } from "../../../src/host/shell/index.ts";
 import { mergeRouters, registerProcedures, type Router } from "../../../src/host/ipc/index.ts";
-import { launchChromium } from "../chromium.ts";
+import { bundlePageScript, launchChromium } from "../chromium.ts";
 
 export interface PageHarness {
   server: ShellServer;
@@ -20,13 +19,8 @@ export interface PageHarness {
  */
 export async function startPageHarness(routers: Router[]): Promise<PageHarness> {
   const dir = await mkdtemp(path.join(os.tmpdir(), "kivo-harness-"));
-  await build({
-    entryPoints: [path.resolve(import.meta.dirname, "bridge-harness.ts")],
-    outfile: path.join(dir, "harness.js"),
-    bundle: true,
-    format: "esm",
-    logLevel: "silent",
-  });
+  const script = await bundlePageScript({ entry: path.resolve(import.meta.dirname, "bridge-harness.ts") });
+  await writeFile(path.join(dir, "harness.js"), script);
   await writeFile(path.join(dir, "index.html"), '<!doctype html><script type="module" src="/harness.js"></script>');
   const hub = new BridgeHub();
   registerProcedures(mergeRouters(routers), hub);

@@ -1,7 +1,7 @@
 // The browser tool server: fourteen tools over one browser driven by puppeteer-core, launched at
 // the first browser tool and closed when the server's connection closes.
 import type { Browser, LaunchOptions, Page } from "puppeteer-core";
-import { puppeteerCore } from "../../app/lazy.ts";
+import { puppeteerCore } from "../../base/index.ts";
 import { McpServer } from "@modelcontextprotocol/sdk/server/mcp.js";
 import type { CallToolResult } from "@modelcontextprotocol/sdk/types.js";
 import { z } from "zod";

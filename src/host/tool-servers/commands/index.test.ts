@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { link, type LinkedClient } from "../test-link.ts";
 import { createServer } from "./index.ts";
-import { isAlive } from "../../mcp/test-fixtures.ts";
+import { isAlive } from "../../../../test/fakes/mcp-servers.ts";
 
 import { readFileSync, rmSync } from "node:fs";
 import os from "node:os";

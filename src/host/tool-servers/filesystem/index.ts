@@ -1,6 +1,7 @@
 // The file-system tool server. It is the real boundary for file access: every path of every
 // call is resolved to its real path and refused unless it lies inside an allowed folder.
 import path from "node:path";
+import type { Dirent } from "node:fs";
 import { mkdir, readdir, readFile, rename, stat, writeFile, lstat } from "node:fs/promises";
 import { McpServer } from "@modelcontextprotocol/sdk/server/mcp.js";
 import { z } from "zod";
@@ -105,7 +106,7 @@ async function searchFiles(root: string, pattern: string, excludes: string[], si
   const found: string[] = [];
   const walk = async (folder: string) => {
     signal?.throwIfAborted();
-    let entries;
+    let entries: Dirent[];
     try {
       entries = await readdir(folder, { withFileTypes: true });
     } catch {

@@ -9,7 +9,7 @@ import { McpServer } from "@modelcontextprotocol/sdk/server/mcp.js";
 import { StreamableHTTPServerTransport } from "@modelcontextprotocol/sdk/server/streamableHttp.js";
 import { SSEServerTransport } from "@modelcontextprotocol/sdk/server/sse.js";
 import { z } from "zod";
-import type { MCPServerConfig } from "../../shared/index.ts";
+import type { MCPServerConfig } from "../../src/shared/index.ts";
 
 const require = createRequire(import.meta.url);
 

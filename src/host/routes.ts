@@ -1,8 +1,11 @@
-import type { ProcedureName } from "../../shared/index.ts";
-import { llmRoute } from "../llm/index.ts";
-import { actionRoute, mcpRoute } from "../mcp/index.ts";
-import { browserRoute, fileSystemRoute, searchRoute, settingsRoute } from "../settings/index.ts";
-import { mergeRouters, type Router } from "./procedure.ts";
+// The one procedure table: every room's router, merged. It sits above the rooms, since it
+// imports them all; the rooms build their routers with the ipc room's builder.
+import type { ProcedureName } from "../shared/index.ts";
+import { mergeRouters, type Router } from "./ipc/index.ts";
+import { llmRoute } from "./llm/index.ts";
+import { actionRoute, mcpRoute } from "./mcp/index.ts";
+import { searchRoute } from "./search/index.ts";
+import { browserRoute, fileSystemRoute, settingsRoute } from "./settings/index.ts";
 
 /** Declares nothing the window calls; merged first so any later router may take its names. */
 export const agentRoute: Router = {};

@@ -1,8 +1,8 @@
 import { maskSensitiveData, type SearchSettings } from "../../shared/index.ts";
-import { initIpc } from "../ipc/procedure.ts";
+import { initIpc } from "../ipc/index.ts";
 import { logger } from "../logging/index.ts";
-import { testSearchService } from "../search/index.ts";
-import { SettingStore } from "./store.ts";
+import { SettingStore } from "../settings/index.ts";
+import { testSearchService } from "./web-search.ts";
 
 const { procedure, router } = initIpc.create();
 

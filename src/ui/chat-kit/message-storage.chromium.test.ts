@@ -1,15 +1,13 @@
 /// <reference types="node" />
-// @vitest-environment node
 // The message store in real Chromium: what one launch writes through the chat operations is
 // read back after a page reload and after the browser restarts on the same origin and profile.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import http from "node:http";
 import os from "node:os";
 import path from "node:path";
-import { execFileSync } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
-import { build } from "esbuild";
-import { chromium, type BrowserContext } from "playwright-core";
+import type { BrowserContext } from "playwright-core";
+import { bundlePageScript, launchChromiumProfile } from "../../../test/e2e/chromium.ts";
 
 const PAGE_SCRIPT = `
 import { createStore } from "jotai";
@@ -33,19 +31,6 @@ window.kivoChat = {
 };
 `;
 
-function browserPath(): string {
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      return execFileSync("which", [name], { encoding: "utf8" }).trim();
-    } catch {
-      // next name
-    }
-  }
-  throw new Error("No Chromium-family browser on PATH");
-}
-
-const FLAGS = ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"];
-
 declare global {
   interface Window {
     kivoChat: { write(id: string, texts: string[]): Promise<void>; read(id: string): Promise<string[]> };
@@ -58,16 +43,7 @@ describe("message store in Chromium", () => {
   const temp: string[] = [];
 
   beforeAll(async () => {
-    const bundle = await build({
-      stdin: { contents: PAGE_SCRIPT, resolveDir: import.meta.dirname, loader: "ts", sourcefile: "page.ts" },
-      bundle: true,
-      format: "iife",
-      platform: "browser",
-      write: false,
-      define: { "process.env.NODE_ENV": '"production"' },
-      logLevel: "silent",
-    });
-    const script = bundle.outputFiles[0].text;
+    const script = await bundlePageScript({ contents: PAGE_SCRIPT, resolveDir: import.meta.dirname }, "iife");
     server = http.createServer((req, res) => {
       if (req.url === "/app.js") {
         res.writeHead(200, { "content-type": "text/javascript" }).end(script);
@@ -84,10 +60,7 @@ describe("message store in Chromium", () => {
     for (const dir of temp) await rm(dir, { recursive: true, force: true });
   });
 
-  async function launch(profile: string): Promise<BrowserContext> {
-    const args = [...FLAGS, ...(process.getuid?.() === 0 ? ["--no-sandbox"] : [])];
-    return chromium.launchPersistentContext(profile, { executablePath: browserPath(), headless: true, args });
-  }
+  const launch = (profile: string): Promise<BrowserContext> => launchChromiumProfile(profile);
 
   async function openPage(context: BrowserContext) {
     const page = context.pages()[0] ?? (await context.newPage());

@@ -3,7 +3,7 @@
 // their shape.
 import { ToolCategory, getToolCategory, type ToolUsedContent } from "../../agent/index.ts";
 import type { FileEdit, SearchResult } from "../../../shared/index.ts";
-import { localFileUrl } from "../../base/local-file.ts";
+import { localFileUrl } from "../../base/index.ts";
 
 export type Args = Record<string, unknown>;
 

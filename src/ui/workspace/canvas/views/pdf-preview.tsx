@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import { localFileUrl } from "../../../base/local-file.ts";
+import { localFileUrl } from "../../../base/index.ts";
 
 const PDF_DATA_URL = "data:application/pdf;base64,";
 const PDF_MAGIC = "%PDF-";

@@ -5,8 +5,8 @@ import type { ElementHandle } from "puppeteer-core";
 import { useAgentWorld, type AgentWorld } from "./agent-harness.ts";
 import { offLoopback, startCanvasWindow, terminalLines, type CanvasWindow } from "./canvas-harness.ts";
 import { decision, toolCalls } from "../fakes/scripted-openai.ts";
-import { ipcRoutes } from "../../src/host/ipc/routes.ts";
-import { getUserDataDir } from "../../src/host/app/paths.ts";
+import { ipcRoutes } from "../../src/host/routes.ts";
+import { getUserDataDir } from "../../src/host/base/index.ts";
 import { AgentEventType, type AgentEvent, type ToolUsedContent } from "../../src/ui/agent/index.ts";
 
 let world: AgentWorld;

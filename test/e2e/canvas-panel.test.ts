@@ -315,9 +315,14 @@ describe("the code editor", () => {
 
     await win.page.click('[role="tab"]::-p-text(Diff)');
     await win.page.waitForSelector(".monaco-diff-editor .char-insert, .monaco-diff-editor .line-insert", { timeout: 30_000 });
-    const sides = await win.page.$$eval(".monaco-diff-editor .view-lines", (v) => v.map((x) => (x.textContent ?? "").replace(/\u00a0/g, " ")));
-    expect(sides.some((s) => s.includes('"hello "'))).toBe(true);
-    expect(sides.some((s) => s.includes('"hi "'))).toBe(true);
+    // The text before the call on the left, the edit re-applied on the right.
+    await win.page.waitForFunction(
+      () => {
+        const sides = [...document.querySelectorAll(".monaco-diff-editor .view-lines")].map((x) => (x.textContent ?? "").replace(/\u00a0/g, " "));
+        return sides.length === 2 && sides[0]!.includes('"hello "') && sides[1]!.includes('"hi "');
+      },
+      { timeout: 30_000 },
+    );
     expect(offLoopback(win.requests)).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 import type { ToolUsedContent } from "../../agent/index.ts";
-import { detailProps, failureText } from "./detail-logic.ts";
+import { detailProps, failureText, type DetailProps } from "./detail-logic.ts";
+import { KeptView } from "./kept-view.tsx";
 import { BrowserToolView } from "./views/browser-views.tsx";
 import { FileView } from "./views/file-view.tsx";
 import { SearchResultsView } from "./views/search-results-view.tsx";
@@ -14,6 +15,8 @@ function FailureNote({ text }: { text: string }) {
   );
 }
 
+type Of<V extends DetailProps["view"]> = Extract<DetailProps, { view: V }>;
+
 /** The detail of one tool event, by the tool's category. */
 export function ToolDetailView({ content }: { content: ToolUsedContent }) {
   const props = detailProps(content);
@@ -22,10 +25,12 @@ export function ToolDetailView({ content }: { content: ToolUsedContent }) {
   return (
     <>
       {failure !== undefined && <FailureNote text={failure} />}
-      {props.view === "terminal" && <TerminalView command={props.command} result={props.result} />}
-      {props.view === "file" && (
-        <FileView toolName={props.toolName} path={props.path} original={props.original} edits={props.edits} content={props.content} />
-      )}
+      <KeptView show={props.view === "terminal"} props={props as Of<"terminal">} render={(p) => <TerminalView command={p.command} result={p.result} />} />
+      <KeptView
+        show={props.view === "file"}
+        props={props as Of<"file">}
+        render={(p) => <FileView toolName={p.toolName} path={p.path} original={p.original} edits={p.edits} content={p.content} />}
+      />
       {props.view === "search" && <SearchResultsView query={props.query} result={props.result} />}
       {props.view === "browser" && <BrowserToolView tool={props.tool} params={props.params} result={props.result} />}
     </>

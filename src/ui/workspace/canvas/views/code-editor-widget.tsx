@@ -1,6 +1,7 @@
 // The editor widget itself, loaded on first use so that the editor stays out of the window's
 // first script. Everything comes from the packaged copy: the loader would otherwise fetch the
 // editor from a CDN.
+import { useMemo } from "react";
 import * as monaco from "monaco-editor";
 import { DiffEditor, Editor, loader } from "@monaco-editor/react";
 import { ensureCodeEditorEnvironment } from "./code-editor-setup.ts";
@@ -19,8 +20,11 @@ for (const defaults of [monaco.typescript.typescriptDefaults, monaco.typescript.
 const LOADING = <div className="p-4 text-sm text-default-500">Loading editor...</div>;
 
 export default function CodeEditorWidget({ language, value, readOnly = true, height = "100%", original, isDiff = false, dark }: CodeEditorProps & { dark: boolean }) {
-  const lang = resolveEditorLanguage(language ?? "plaintext", monaco.languages.getLanguages());
+  const lang = useMemo(() => resolveEditorLanguage(language ?? "plaintext", monaco.languages.getLanguages()), [language]);
   const theme = dark ? "vs-dark" : "vs";
+  // The widget applies a changed options record to the live editor, so keep it the same record.
+  const options = useMemo(() => ({ ...EDITOR_DEFAULT_OPTIONS, readOnly }), [readOnly]);
+  const diffOptions = useMemo(() => ({ ...EDITOR_DEFAULT_OPTIONS, readOnly, renderSideBySide: true }), [readOnly]);
   if (isDiff && original !== undefined) {
     return (
       <DiffEditor
@@ -30,9 +34,9 @@ export default function CodeEditorWidget({ language, value, readOnly = true, hei
         modified={value ?? ""}
         theme={theme}
         loading={LOADING}
-        options={{ ...EDITOR_DEFAULT_OPTIONS, readOnly, renderSideBySide: true }}
+        options={diffOptions}
       />
     );
   }
-  return <Editor height={height} language={lang} value={value ?? ""} theme={theme} loading={LOADING} options={{ ...EDITOR_DEFAULT_OPTIONS, readOnly }} />;
+  return <Editor height={height} language={lang} value={value ?? ""} theme={theme} loading={LOADING} options={options} />;
 }

@@ -2,6 +2,7 @@ import { useState, type Key } from "react";
 import { Tab, Tabs } from "@heroui/react";
 import { Folder } from "lucide-react";
 import { applyEdits, type FileEdit } from "../../../../shared/index.ts";
+import { KeptView } from "../kept-view.tsx";
 import { CodeEditor } from "./code-editor.tsx";
 import { getLanguageFromFileName } from "./file-logic.ts";
 
@@ -31,9 +32,9 @@ export function FileDiffView({ original, path, edits, content }: FileDiffViewPro
         ))}
       </Tabs>
       <div className="min-h-[300px] flex-1">
-        {tab === "Original" && <CodeEditor language={language} value={original} />}
-        {tab === "Diff" && <CodeEditor language={language} original={original} value={next} isDiff />}
-        {tab === "New" && <CodeEditor language={language} value={next} />}
+        <KeptView show={tab === "Original"} props={original} render={(text) => <CodeEditor language={language} value={text} />} />
+        <KeptView show={tab === "Diff"} props={[original, next]} render={([before, after]) => <CodeEditor language={language} original={before} value={after} isDiff />} />
+        <KeptView show={tab === "New"} props={next} render={(text) => <CodeEditor language={language} value={text} />} />
       </div>
     </div>
   );
@@ -49,28 +50,38 @@ export interface FileViewProps {
 
 /** The detail of a file tool: the allowed folders, the change of a file, or the file's text. */
 export function FileView({ path, content, original, edits, toolName }: FileViewProps) {
-  if (toolName === "list_allowed_directories") {
-    const [heading, ...folders] = content.split("\n");
-    return (
-      <div className="p-3 text-sm">
-        <h3 className="mb-2 font-medium">{heading}</h3>
-        <ul>
-          {folders.map((f, i) => (
-            <li key={i} className="flex items-center gap-2 py-1">
-              <Folder size={16} className="shrink-0 text-warning" aria-hidden />
-              <span className="break-all">{f}</span>
-            </li>
-          ))}
-        </ul>
-      </div>
-    );
-  }
-  if (typeof original === "string" && original !== "") {
-    return <FileDiffView original={original} path={path} edits={edits} content={content} />;
-  }
+  const kind = toolName === "list_allowed_directories" ? "folders" : typeof original === "string" && original !== "" ? "change" : "text";
   return (
-    <div className="h-full min-h-[360px]">
-      <CodeEditor language={getLanguageFromFileName(path)} value={content} />
+    <>
+      {kind === "folders" && <AllowedFolders content={content} />}
+      <KeptView show={kind === "change"} props={{ original: original ?? "", path, edits, content }} render={(p) => <FileDiffView {...p} />} />
+      <KeptView
+        show={kind === "text"}
+        props={{ path, content }}
+        render={(p) => (
+          <div className="h-full min-h-[360px]">
+            <CodeEditor language={getLanguageFromFileName(p.path)} value={p.content} />
+          </div>
+        )}
+      />
+    </>
+  );
+}
+
+/** list_allowed_directories: the first line as a heading, then one row per folder. */
+function AllowedFolders({ content }: { content: string }) {
+  const [heading, ...folders] = content.split("\n");
+  return (
+    <div className="p-3 text-sm">
+      <h3 className="mb-2 font-medium">{heading}</h3>
+      <ul>
+        {folders.map((f, i) => (
+          <li key={i} className="flex items-center gap-2 py-1">
+            <Folder size={16} className="shrink-0 text-warning" aria-hidden />
+            <span className="break-all">{f}</span>
+          </li>
+        ))}
+      </ul>
     </div>
   );
 }

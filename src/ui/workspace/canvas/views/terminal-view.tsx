@@ -15,18 +15,21 @@ export interface TerminalViewProps {
 }
 
 /**
- * A read-only terminal showing one command and its output. It is built anew for every change of
- * the command, the result or the theme; the previous one is disposed with its listeners.
+ * A read-only terminal showing one command and its output. The widget lives as long as the view;
+ * a change of the command or the result clears it and prints the new call, so the buffer only
+ * ever holds the event shown, and a change of theme recolours it.
  */
 export function TerminalView({ command, result }: TerminalViewProps) {
   const box = useRef<HTMLDivElement>(null);
+  const terminal = useRef<Terminal | null>(null);
   const { value: dark } = useDarkModeTheme();
+  const theme = dark ? DARK_TERMINAL_THEME : LIGHT_TERMINAL_THEME;
 
   useEffect(() => {
     const container = box.current;
     if (!container) return;
     const term = new Terminal({
-      theme: dark ? DARK_TERMINAL_THEME : LIGHT_TERMINAL_THEME,
+      theme,
       fontFamily: 'Menlo, Monaco, "Courier New", monospace',
       fontSize: 13,
       lineHeight: 1.4,
@@ -56,13 +59,27 @@ export function TerminalView({ command, result }: TerminalViewProps) {
     });
     observer.observe(container);
     window.addEventListener("resize", refit);
-    term.write(terminalOutput(command, result));
+    terminal.current = term;
     return () => {
+      terminal.current = null;
       observer.disconnect();
       window.removeEventListener("resize", refit);
       term.dispose();
     };
-  }, [command, result, dark]);
+    // The theme is applied below without a new widget.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    if (terminal.current) terminal.current.options.theme = theme;
+  }, [theme]);
+
+  useEffect(() => {
+    const term = terminal.current;
+    if (!term) return;
+    term.reset();
+    term.write(terminalOutput(command, result));
+  }, [command, result]);
 
   // The terminal sits inside a box sized by the layout alone: were the box sized by its content,
   // each fit would grow the box and the next fit would grow it again.

@@ -40,3 +40,13 @@ export {
   sidebarCollapsedAtom,
   readSidebarCollapsed,
 } from "./theme.ts";
+export {
+  CanvasPanel,
+  EventPlayer,
+  ArtifactPreview,
+  CodeEditor,
+  setupCodeEditorEnvironment,
+  getArtifactType,
+  getLanguageFromFileName,
+  ArtifactType,
+} from "./canvas/index.ts";

@@ -11,7 +11,8 @@ process.env.XDG_CONFIG_HOME = path.join(home, ".config");
 const { Client } = await import("@modelcontextprotocol/sdk/client/index.js");
 const { InMemoryTransport } = await import("@modelcontextprotocol/sdk/inMemory.js");
 const { StdioClientTransport } = await import("@modelcontextprotocol/sdk/client/stdio.js");
-const { executeTool, setMcpSettingsAccess, shutdownMCPClient, getMCPClient } = await import("../src/host/mcp/index.ts");
+const { executeTool, shutdownMCPClient, getMCPClient } = await import("../src/host/mcp/index.ts");
+const { replaceSettingsAccess } = await import("../src/host/settings/index.ts");
 const { everythingServer } = await import("../test/fakes/mcp-servers.ts");
 const fsServer = (await import("../src/host/tool-servers/filesystem/index.ts")).default;
 
@@ -31,7 +32,7 @@ async function time(fn: () => Promise<unknown>): Promise<number> {
 
 const everything = everythingServer("everything");
 const settings = { mcp: { mcpServers: [{ id: "e", status: "activate", ...everything }] }, fileSystem: { availableDirectories: [] } };
-setMcpSettingsAccess({ get: ((k: "mcp" | "fileSystem") => settings[k]) as never, set: () => {} });
+replaceSettingsAccess({ get: ((k: "mcp" | "fileSystem") => settings[k]) as never, set: () => {} });
 await (await getMCPClient()).listTools();
 
 // The same kinds of server, reached straight through the SDK.

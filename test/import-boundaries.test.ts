@@ -43,8 +43,21 @@ const OTHER_ENTRIES: Record<string, string> = {
   // imports it first, and the api entry must not (window units would open a socket).
   "src/ui/api/install.ts": "the bridge installer",
 };
+/** A room's entry, or the entry of one of its screen parts (a subfolder with its own index). */
 const isEntry = (file: string, room: string) =>
-  file === `${room}/index.ts` || file === `${room}/index.tsx` || file in OTHER_ENTRIES;
+  new RegExp(`^${room}/([\\w-]+/)?index\\.tsx?$`).test(file) || file in OTHER_ENTRIES;
+
+/**
+ * The unit of the circle check: a screen part (a subfolder of a room) counts apart from the
+ * state beside it, so a view of the agent's records may sit in the workspace room whose state
+ * the agent writes.
+ */
+function partOf(file: string): string | undefined {
+  const room = roomOf(file);
+  if (!room) return undefined;
+  const rest = file.slice(room.length + 1).split("/");
+  return rest.length > 1 ? `${room}/${rest[0]}` : room;
+}
 
 /** Every broken rule, one line each: "<file> imports <target>: <rule>". */
 function boundaryViolations(files: Record<string, string>): string[] {
@@ -53,6 +66,8 @@ function boundaryViolations(files: Record<string, string>): string[] {
   for (const [file, text] of Object.entries(files)) {
     const from = roomOf(file);
     for (const target of importsOf(file, text)) {
+      // Style sheets and other assets are not code: any file may load them.
+      if (!/\.tsx?$/.test(target)) continue;
       const to = roomOf(target);
       const say = (rule: string) => broken.push(`${file} imports ${target}: ${rule}`);
       if (side(file) === "src/ui" && side(target) === "src/host") say("the window never imports the host");
@@ -62,9 +77,11 @@ function boundaryViolations(files: Record<string, string>): string[] {
       else if (target.startsWith("test/") && !isTest(file)) say("only tests import test/");
       else if (to && to !== from && !isEntry(target, to)) say(`another room is entered through ${to}/index.ts`);
       else if (from && !to && target.startsWith("src/")) say("a room never imports the start-up files above the rooms");
-      if (from && to && from !== to && !isTest(file)) {
-        if (!roomEdges.has(from)) roomEdges.set(from, new Set());
-        roomEdges.get(from)!.add(to);
+      const [fromPart, toPart] = [partOf(file), partOf(target)];
+      // Only edges between rooms: the parts of one room may use each other.
+      if (fromPart && toPart && from !== to && !isTest(file)) {
+        if (!roomEdges.has(fromPart)) roomEdges.set(fromPart, new Set());
+        roomEdges.get(fromPart)!.add(toPart);
       }
     }
   }
@@ -115,6 +132,12 @@ describe("import boundaries", () => {
       { "src/host/search/a.ts": 'import "../settings/index.ts";', "src/host/settings/b.ts": 'import "../search/index.ts";' },
       "rooms import each other in a circle",
     ],
+    [
+      "the state of a room and another room in a circle",
+      { "src/ui/agent/a.ts": 'import "../workspace/index.ts";', "src/ui/workspace/b.ts": 'import "../agent/index.ts";' },
+      "rooms import each other in a circle",
+    ],
+    ["the inner file of a screen part", { "src/ui/app/a.tsx": 'import { Sidebar } from "../workspace/sidebar/sidebar.tsx";' }, "entered through src/ui/workspace/index.ts"],
   ])("%s is refused", (_label, files, rule) => {
     const broken = boundaryViolations(files);
     expect(broken).toHaveLength(1);
@@ -126,6 +149,12 @@ describe("import boundaries", () => {
     ["its own inner files and packages", { "src/host/mcp/a.ts": 'import { b } from "./b.ts";\nimport { z } from "zod";' }],
     ["a test's stand-ins", { "src/host/llm/a.test.ts": 'import { f } from "../../../test/fakes/openai.ts";' }],
     ["a circle made only by tests", { "src/host/search/a.ts": 'import "../settings/index.ts";', "src/host/settings/b.test.ts": 'import "../search/index.ts";' }],
+    ["a screen part's entry", { "src/ui/app/a.tsx": 'import { Sidebar } from "../workspace/sidebar/index.ts";' }],
+    [
+      "a view of another room's records beside the state that room writes",
+      { "src/ui/agent/a.ts": 'import "../workspace/index.ts";', "src/ui/workspace/agent-message/b.tsx": 'import "../../agent/index.ts";' },
+    ],
+    ["a style sheet", { "src/ui/main.tsx": 'import "./app/index.css";' }],
   ])("%s is allowed", (_label, files) => {
     expect(boundaryViolations(files)).toEqual([]);
   });

@@ -1,6 +1,7 @@
 // The host program: ".env" first, then the start-up (see startHost) and the main window.
 import { logger } from "./logging/index.ts";
-import { loadEnvFile } from "./app/index.ts";
+import { acquireInstanceLock, AlreadyRunningError, loadEnvFile } from "./app/index.ts";
+import { getUserDataDir } from "./base/index.ts";
 import { BrowserFinder } from "./browser/index.ts";
 import { PortInUseError, DEFAULT_PORT } from "./shell/index.ts";
 import { startHost } from "./start.ts";
@@ -29,7 +30,8 @@ async function main(): Promise<void> {
   try {
     await start();
   } catch (err) {
-    console.error(err instanceof PortInUseError ? err.message : `Agent KIVO could not start: ${(err as Error)?.message ?? err}`);
+    const known = err instanceof PortInUseError || err instanceof AlreadyRunningError;
+    console.error(known ? (err as Error).message : `Agent KIVO could not start: ${(err as Error)?.message ?? err}`);
     await logger.flush();
     process.exit(1);
   }
@@ -37,6 +39,9 @@ async function main(): Promise<void> {
 
 async function start(): Promise<void> {
   loadEnvFile();
+  // Before the settings open: ".env" may move the configuration folder (HOME, XDG_CONFIG_HOME).
+  const lock = acquireInstanceLock(getUserDataDir());
+  process.once("exit", () => lock.release());
   const args = process.argv.slice(2);
   const noWindow = args.includes("--no-window") || process.env.KIVO_NO_WINDOW === "1";
   const app = await startHost({

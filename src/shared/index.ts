@@ -11,3 +11,4 @@ export * from "./menu.ts";
 export * from "./errors.ts";
 export * from "./procedures.ts";
 export * from "./bridge.ts";
+export * from "./seam.ts";

@@ -21,6 +21,40 @@ function maskText(text: string): string {
   return text.slice(0, 4) + "*".repeat(text.length - 8) + text.slice(-4);
 }
 
+const HIDDEN = "********";
+
+// Parameter and flag names that carry a secret (matched as a part of the name, any case).
+const SECRET_NAME = "[\\w.-]*?(?:key|token|secret|passw(?:or)?d|auth|sig|credential)[\\w.-]*";
+/**
+ * The password in a URL's user part: scheme://user:password@host, also when the text ends after
+ * it or a path clean-up has folded the "//" into one "/".
+ */
+const URL_PASSWORD = /\b([a-z][a-z0-9+.-]*:\/\/?[^\s/:@]*:)([^\s/@]+)(?=@|$)/gi;
+/** A query parameter whose name marks a secret: ?api_key=..., &token=..., &sig=... */
+const SECRET_PARAMETER = new RegExp(`([?&;]${SECRET_NAME}=)([^&\\s#"']+)`, "gi");
+/** A command-line flag that carries a secret, with its value after "=" or a blank: --api-key X, --token=X. */
+const SECRET_FLAG = new RegExp(`((?:^|\\s|["'])--?${SECRET_NAME}(?:=|\\s+))("[^"]*"|'[^']*'|[^\\s"']+)`, "gi");
+/** An Authorization header written out: "Authorization: Bearer X". */
+const AUTH_HEADER = /(authorization\s*[:=]\s*(?:bearer\s+|basic\s+|token\s+)?)([^\s"',]+)/gi;
+/** A list element that is a secret flag alone, so the next element is its value. */
+const SECRET_FLAG_ALONE = new RegExp(`^--?${SECRET_NAME}$`, "i");
+
+/**
+ * A text with the secrets written inside it hidden: URL passwords, secret query parameters, the
+ * values of secret command-line flags and written-out Authorization headers.
+ */
+export function maskSecretsInText(text: string): string {
+  if (text.length === 0) return text;
+  return text
+    .replace(URL_PASSWORD, `$1${HIDDEN}`)
+    .replace(SECRET_PARAMETER, `$1${HIDDEN}`)
+    .replace(SECRET_FLAG, `$1${HIDDEN}`)
+    .replace(AUTH_HEADER, `$1${HIDDEN}`);
+}
+
+/** Fields whose every value may be a secret whatever its name: a server's environment and headers. */
+const SECRET_MAPS = new Set(["env", "headers"]);
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
@@ -29,6 +63,9 @@ function isRecord(value: unknown): value is Record<string, unknown> {
  * A plain-JSON copy of `value`: what JSON.stringify would keep, without its failures. Values that
  * JSON cannot hold are dropped from records and become null in lists; a cycle becomes "[Circular]";
  * a bigint becomes its decimal text; "__proto__" members are dropped.
+ *
+ * Not the same walk as the bridge's copy (host/shell/plain.ts), on purpose: a log line follows
+ * `toJSON` and must never fail, while the bridge keeps a record's own fields and refuses cycles.
  */
 function toPlainJson(value: unknown, ancestors: object[]): unknown {
   if (value === null) return null;
@@ -87,12 +124,20 @@ function maskAllTexts(value: unknown): unknown {
 }
 
 function walk(value: unknown, words: string[]): unknown {
-  if (Array.isArray(value)) return value.map((item) => walk(item, words));
+  if (typeof value === "string") return maskSecretsInText(value);
+  if (Array.isArray(value)) {
+    // The element after a secret flag ("--api-key", "sk-…") is that flag's value.
+    return value.map((item, i) => {
+      const previous = value[i - 1];
+      if (typeof item === "string" && typeof previous === "string" && SECRET_FLAG_ALONE.test(previous)) return maskText(item);
+      return walk(item, words);
+    });
+  }
   if (!isRecord(value)) return value;
   const out: Record<string, unknown> = {};
   for (const [key, item] of Object.entries(value)) {
     const lower = key.toLowerCase();
-    const sensitive = words.some((word) => lower.includes(word));
+    const sensitive = SECRET_MAPS.has(lower) || words.some((word) => lower.includes(word));
     out[key] = sensitive ? maskAllTexts(item) : walk(item, words);
   }
   return out;
@@ -100,8 +145,10 @@ function walk(value: unknown, words: string[]): unknown {
 
 /**
  * A copy of `data` fit for a log line. Every text under a field whose name contains one of the
- * sensitive words (any case) is masked, also texts in lists and records below such a field.
- * Texts that are plain list elements elsewhere have no field name and stay as they are.
+ * sensitive words (any case) is masked, also texts in lists and records below such a field, and
+ * so is every value of a server's "env" and "headers". Elsewhere a text keeps what it says but
+ * loses the secrets written inside it (see maskSecretsInText), and a list element that follows a
+ * secret flag such as "--api-key" is masked as that flag's value.
  * Anything that is not a record or a list is returned unchanged; the input is never changed.
  */
 export function maskSensitiveData<T>(data: T, sensitiveKeys: readonly string[] = DEFAULT_SENSITIVE_KEYS): T {

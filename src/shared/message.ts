@@ -1,4 +1,11 @@
-export type MessageRole = "user" | "system" | "assistant" | "tool";
+/** Who speaks in a message: the vendors' roles, which the chat's own messages use too. */
+export const MessageRole = {
+  User: "user",
+  System: "system",
+  Assistant: "assistant",
+  Tool: "tool",
+} as const;
+export type MessageRole = (typeof MessageRole)[keyof typeof MessageRole];
 
 /** One tool call requested by a model. `arguments` stays JSON text wherever it is stored. */
 export interface ToolCall {

@@ -34,7 +34,8 @@ export interface ToolResult {
 export interface MCPTool {
   name: string;
   description: string;
-  inputSchema: Record<string, unknown>;
+  /** As the server sent it; absent when the server gave none. */
+  inputSchema?: Record<string, unknown>;
   serverName: string;
   id: string;
   [key: string]: unknown;

@@ -1,17 +1,20 @@
-// The bridge must exist before any other window code runs.
+// The window's entry. The bridge must exist before any other window code runs, so it is the
+// first import; the rest follows the load order the views rely on.
 import "./api/install.ts";
-import { createRoot } from "react-dom/client";
+import "./app/index.css";
+import "./chat-kit/index.ts";
+import "./workspace/index.ts";
 import { IS_REPORT_MODE } from "./api/index.ts";
+import "./agent/index.ts";
+import { createRoot } from "react-dom/client";
+import dayjs from "dayjs";
+import relativeTime from "dayjs/plugin/relativeTime";
+import { setupCodeEditorEnvironment } from "./app/slots/index.ts";
 import { installMenuBar } from "./shell/index.ts";
+import { Root } from "./app/index.ts";
 
-function Placeholder() {
-  return (
-    <main style={{ fontFamily: "system-ui, sans-serif", padding: 32 }}>
-      <h1>Agent KIVO</h1>
-      <p>The host is running. The conversation workspace is not part of this version yet; press Alt for the menu.</p>
-    </main>
-  );
-}
+dayjs.extend(relativeTime);
+setupCodeEditorEnvironment();
 
 if (!IS_REPORT_MODE) installMenuBar((channel, input) => window.ipcRenderer!.invoke(channel, input));
-createRoot(document.getElementById("root")!).render(<Placeholder />);
+createRoot(document.getElementById("root")!).render(<Root />);

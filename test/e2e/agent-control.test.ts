@@ -226,7 +226,9 @@ describe("failures", () => {
 
   it("a plan that never finishes: the run ends after the iteration limit, shown to the user", async () => {
     world.fake.setDefault("planner", decision({ step: 1, plan, status: "I will try again." }));
-    world.fake.setDefault("executor", { kind: "text", text: "Nothing to call." });
+    // A different message each time: no rule for a stuck run applies, only the limit.
+    let n = 0;
+    world.fake.setDefault("executor", () => toolCalls({ name: "chat-message", arguments: { text: `Still working (${++n})` } }));
     await world.run("Loop forever");
 
     expect(world.fake.of("planner")).toHaveLength(MAX_ITERATIONS);

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import { getDefaultStore } from "jotai";
-import { useAgentWorld, typesOf, waitUntil, type AgentWorld } from "./agent-harness.ts";
+import { useAgentWorld, waitUntil, type AgentWorld } from "./agent-harness.ts";
 import { decision, toolCalls } from "../fakes/scripted-openai.ts";
 import { SettingStore } from "../../src/host/settings/index.ts";
 import {
@@ -47,7 +47,7 @@ describe("file tools in a run", () => {
     expect(used[0]).toMatchObject({ tool: "edit_file", status: "success", original: "old line\nsecond\n" });
   });
 
-  it("a path outside the allowed folders: Deny drops the call with a notice", async () => {
+  it("a path outside the allowed folders: Deny drops the call with a notice and answers the model with a failed result", async () => {
     const target = path.join(process.env.HOME!, "outside", "deny.txt");
     const { running } = await startWritingOutside(target, "x");
     expect(store.get(pendingPermissionAtom)!.path).toBe(target);
@@ -58,8 +58,10 @@ describe("file tools in a run", () => {
     expect(existsSync(target)).toBe(false);
     const events = await world.storedAgentEvents();
     const started = events.filter((e) => e.type === "tool-call-start").map((e) => (e.content as { tool: string }).tool);
-    expect(started).toEqual(["idle"]);
-    expect(typesOf(events)).not.toContain("tool-used");
+    expect(started).toEqual(["write_file", "idle"]);
+    const used = events.filter((e) => e.type === "tool-used").map((e) => e.content as ToolUsedContent);
+    expect(used.map((u) => [u.tool, u.status])).toEqual([["write_file", "failed"]]);
+    expect(used[0].result).toEqual([`Failed to execute tool "write_file": The user denied access to ${target}.`]);
     expect(events.at(-1)!.content).toEqual({ message: "> Agent KIVO has finished." });
   });
 

@@ -1,11 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { startPageHarness, type PageHarness } from "./harness/page-harness.ts";
-import { llmRoute, currentLLMConfigRef, getLLMProviderConfig, setLLMSettingsAccess } from "../../src/host/llm/index.ts";
+import { llmRoute, currentLLMConfigRef, getLLMProviderConfig } from "../../src/host/llm/index.ts";
+import { replaceSettingsAccess } from "../../src/host/settings/index.ts";
 import { DEFAULT_SETTINGS, type AppSettings } from "../../src/shared/index.ts";
 import { startOpenAIFake, type ChatCompletionsFake } from "../fakes/openai.ts";
 
 let harness: PageHarness;
+let restoreSettings: (() => void) | undefined;
 let page: Page;
 let fake: ChatCompletionsFake;
 
@@ -13,7 +15,7 @@ beforeAll(async () => {
   fake = await startOpenAIFake();
   const stored: AppSettings = structuredClone(DEFAULT_SETTINGS);
   stored.model = { provider: "openai", model: "gpt-test", apiKey: "sk-test-key-000000000000", apiVersion: "", endpoint: fake.baseURL };
-  setLLMSettingsAccess({ get: (key) => stored[key], set: (key, value) => void (stored[key] = value) });
+  restoreSettings = replaceSettingsAccess({ get: (key) => stored[key], set: (key, value) => void (stored[key] = value) });
   currentLLMConfigRef.current = getLLMProviderConfig(stored.model);
 
   harness = await startPageHarness([llmRoute]);
@@ -21,7 +23,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  setLLMSettingsAccess(null);
+  restoreSettings?.();
   await harness?.close();
   await fake?.close();
 });

@@ -21,6 +21,16 @@ export async function startAnthropicFake(): Promise<AnthropicFake> {
     (path) => path === "/v1/messages",
     (reply, req) => {
       const model = req.body?.model ?? "claude-fake";
+      // As the vendor does: its newer models take temperature or top_p, not both.
+      if (/^claude-(opus-4-[15]|sonnet-4-5|haiku-4-5|opus-5|sonnet-5)/.test(model) && req.body?.temperature !== undefined && req.body?.top_p !== undefined) {
+        return {
+          status: 400,
+          json: {
+            type: "error",
+            error: { type: "invalid_request_error", message: "`temperature` and `top_p` cannot both be specified for this model. Please use only one." },
+          },
+        };
+      }
       const message = (content: unknown[], stop: string) => ({
         id: "msg_fake",
         type: "message",

@@ -90,10 +90,27 @@ export function renderChatCompletions(reply: Exclude<Reply, { kind: "hang" }>, b
   }
 }
 
+// As the vendor does: its reasoning models refuse the sampling fields and the old token limit.
+const REASONING_MODELS = /^(o1|o3|o3-mini|o4-mini|gpt-5|gpt-5-mini|gpt-5\.1|gpt-6)(-|$)/;
+const REFUSED_BY_REASONING = ["temperature", "top_p", "frequency_penalty", "presence_penalty", "max_tokens"];
+
+function refusal(body: any): Rendered | undefined {
+  if (!REASONING_MODELS.test(String(body?.model ?? "")) || /-chat-/.test(String(body?.model))) return undefined;
+  const field = REFUSED_BY_REASONING.find((f) => body?.[f] !== undefined);
+  if (!field) return undefined;
+  const hint = field === "max_tokens" ? " Use 'max_completion_tokens' instead." : "";
+  return {
+    status: 400,
+    json: {
+      error: { message: `Unsupported parameter: '${field}' is not supported with this model.${hint}`, type: "invalid_request_error", param: field, code: "unsupported_parameter" },
+    },
+  };
+}
+
 export async function startOpenAIFake(): Promise<ChatCompletionsFake> {
   const fake = await startVendorServer(
     (path) => path.endsWith("/chat/completions"),
-    (reply, req) => renderChatCompletions(reply, req.body),
+    (reply, req) => refusal(req.body) ?? renderChatCompletions(reply, req.body),
   );
   return { ...fake, baseURL: `${fake.origin}/v1` };
 }

@@ -56,7 +56,9 @@ export const decision = (args: { step: number; status?: string; reflection?: str
   calls: [{ name: "aware_analysis", arguments: { reflection: args.reflection ?? "ok", ...args, status: args.status ?? "" } }],
 });
 
-export const toolCalls = (...calls: { name: string; arguments: Record<string, unknown> | string; id?: string }[]): Reply => ({
+export const toolCalls = (
+  ...calls: { name: string; arguments: Record<string, unknown> | string; id?: string }[]
+): Extract<Reply, { kind: "tools" }> => ({
   kind: "tools",
   calls,
 });

@@ -81,7 +81,7 @@ export const VENDORS: VendorCase[] = [
     vendor: "Mistral",
     start: startMistralFake,
     make: (fake, config) => new MistralProvider({ apiKey: TEST_KEY, model: "mistral-test", ...config }, { baseURL: fake.origin }),
-    abortReachesVendor: false,
+    abortReachesVendor: true,
     textPrefix: "Failed to get response from Mistral: ",
     toolPrefix: "Failed to get tool response from Mistral: ",
   },

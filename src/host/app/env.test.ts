@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { mkdtemp, mkdir, rm, writeFile } from "node:fs/promises";
+import { execFileSync } from "node:child_process";
 import os from "node:os";
 import path from "node:path";
 import { loadEnvFile } from "./env.ts";
@@ -36,6 +37,12 @@ describe("loadEnvFile", () => {
   it("skips a .env it cannot read without failing the start", async () => {
     vi.spyOn(console, "warn").mockImplementation(() => {});
     await mkdir(path.join(dir, ".env"));
+    expect(loadEnvFile(dir, {})).toEqual([]);
+  });
+
+  it.skipIf(process.platform === "win32")("skips a FIFO in the .env's place at once instead of waiting on it", () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    execFileSync("mkfifo", [path.join(dir, ".env")]);
     expect(loadEnvFile(dir, {})).toEqual([]);
   });
 

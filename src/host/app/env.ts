@@ -1,6 +1,7 @@
 import path from "node:path";
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync } from "node:fs";
 import { parseEnv } from "node:util";
+import { readRegularFileSync } from "../base/index.ts";
 import { logger } from "../logging/index.ts";
 
 /**
@@ -17,7 +18,8 @@ export function loadEnvFile(dir: string = process.cwd(), env: NodeJS.ProcessEnv 
   if (!existsSync(file)) return [];
   let parsed: NodeJS.Dict<string>;
   try {
-    parsed = parseEnv(readFileSync(file, "utf8"));
+    // Not a regular file (a FIFO would hold the start for ever): logged and skipped like an unreadable one.
+    parsed = parseEnv(readRegularFileSync(file, "utf8"));
   } catch (err) {
     logger.warn("Failed to load the .env file:", err);
     return [];

@@ -4,10 +4,16 @@ import { getAllWindows } from "../shell/index.ts";
 
 /**
  * The text forwarded for a logged error's first argument: a text or an Error as it is, anything
- * else as its JSON text, and "Unknown error object" when it has no JSON form.
+ * else as its JSON text, and "Unknown error object" when it has no JSON form. A text that only
+ * labels an error logged beside it ("Failed to read file:", err) is followed by that error's
+ * message, so the window never shows the label alone.
  */
-export function forwardedError(first: unknown): string | Error {
-  if (typeof first === "string" || first instanceof Error) return first;
+export function forwardedError(first: unknown, ...rest: unknown[]): string | Error {
+  if (typeof first === "string") {
+    const cause = rest.find((a): a is Error => a instanceof Error);
+    return cause?.message && !first.includes(cause.message) ? `${first} ${cause.message}` : first;
+  }
+  if (first instanceof Error) return first;
   try {
     const json = JSON.stringify(first);
     return json === undefined ? "Unknown error object" : json;
@@ -38,7 +44,7 @@ export class ErrorReporter {
 
   /** From now on every error the host logs also reaches the windows. Installed once. */
   static init(): void {
-    installed ??= onErrorLogged((args) => ErrorReporter.sendToRenderer(forwardedError(args[0])));
+    installed ??= onErrorLogged((args) => ErrorReporter.sendToRenderer(forwardedError(args[0], ...args.slice(1))));
   }
 
   /** Removes the forwarding (tests). */

@@ -2,3 +2,4 @@
 // This room imports nothing else of ours, so any room may import it without making a circle.
 export { lazyPackage, puppeteerCore, openaiSdk } from "./lazy.ts";
 export { getUserDataDir, zephaDirPath, getZephaDir, isInside } from "./paths.ts";
+export { NotRegularFileError, openRegularFile, readRegularFile, readRegularFileSync } from "./regular-file.ts";

@@ -1,6 +1,6 @@
 import os from "node:os";
 import path from "node:path";
-import { mkdir } from "node:fs/promises";
+import { chmod, mkdir, stat } from "node:fs/promises";
 
 // Read at call time, not at load: tests point HOME and XDG_CONFIG_HOME at temp folders.
 function home(): string {
@@ -20,10 +20,17 @@ export function zephaDirPath(): string {
   return path.join(home(), ".zepha");
 }
 
-/** The data folder, created with any missing parents. */
+/**
+ * The data folder, created with any missing parents. It holds logs, screenshots and reports of the
+ * user's work, so it is private to the user (0700), narrowed when it already exists.
+ */
 export async function getZephaDir(): Promise<string> {
   const dir = zephaDirPath();
-  await mkdir(dir, { recursive: true });
+  await mkdir(dir, { recursive: true, mode: 0o700 });
+  if (process.platform !== "win32") {
+    const info = await stat(dir);
+    if ((info.mode & 0o777) !== 0o700) await chmod(dir, 0o700);
+  }
   return dir;
 }
 

@@ -1,6 +1,6 @@
 import type { Browser, Page, Target } from "puppeteer-core";
-import { childLogger, type BrowserLogger } from "./logger.ts";
 import type { BaseBrowserOptions, EvaluateOnNewPageOptions } from "./types.ts";
+import { childLogger, type Logger } from "../logging/index.ts";
 
 /** A page stuck in a modal dialog never answers; it must not block the caller for ever. */
 const PAGE_PROBE_TIMEOUT_MS = 3_000;
@@ -23,7 +23,7 @@ async function answersReadyState(page: Page): Promise<boolean> {
 /** What local and remote browsers share: the active page, throw-away pages, liveness and close. */
 export class BaseBrowser {
   protected browser: Browser | undefined;
-  protected readonly logger: BrowserLogger;
+  protected readonly logger: Logger;
   protected activePage: Page | undefined;
 
   constructor(options: BaseBrowserOptions = {}) {

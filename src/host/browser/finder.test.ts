@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { BrowserFinder, getAnyChromeStable, getAnyEdgeStable, getAnyFirefoxStable, type FinderSystem } from "./finder.ts";
-import type { BrowserLogger } from "./logger.ts";
+import type { Logger } from "../logging/index.ts";
 
 function fakeSystem(platform: string, files: string[], env: Record<string, string> = {}): FinderSystem {
   const set = new Set(files);
@@ -12,7 +12,7 @@ const darwin = (files: string[]) => fakeSystem("darwin", files, { HOME: "/Users/
 const win = (files: string[], env: Record<string, string> = { LOCALAPPDATA: "C:\\Users\\u\\AppData\\Local", PROGRAMFILES: "C:\\Program Files", "PROGRAMFILES(X86)": "C:\\Program Files (x86)" }) =>
   fakeSystem("win32", files, env);
 
-const quiet: BrowserLogger = { debug() {}, info() {}, warn() {}, error() {}, success() {} };
+const quiet: Logger = { debug() {}, info() {}, warn() {}, error() {}, success() {} };
 
 describe("path tables", () => {
   it.each([

@@ -1,7 +1,7 @@
 import { accessSync, constants, existsSync, statSync } from "node:fs";
 import path from "node:path";
-import { childLogger, type BrowserLogger } from "./logger.ts";
 import type { BrowserInfo, BrowserType } from "./types.ts";
+import { childLogger, type Logger } from "../logging/index.ts";
 
 /**
  * What the lookups read from the machine. Injected so that the macOS and Windows tables can be
@@ -227,10 +227,10 @@ export interface BrowserFinderOptions {
 
 /** Finds an installed Chrome, Edge or Firefox. Every lookup reads the machine afresh. */
 export class BrowserFinder {
-  private readonly logger: BrowserLogger;
+  private readonly logger: Logger;
   private readonly system?: FinderSystem;
 
-  constructor(logger?: BrowserLogger, options: BrowserFinderOptions = {}) {
+  constructor(logger?: Logger, options: BrowserFinderOptions = {}) {
     this.logger = logger ?? childLogger(undefined, "[BrowserFinder]");
     this.system = options.system;
   }

@@ -31,7 +31,6 @@ export {
 export { BaseBrowser } from "./base-browser.ts";
 export { LocalBrowser, buildLaunchArgs, isRunningAsRoot, DEFAULT_LAUNCH_TIMEOUT_MS } from "./local-browser.ts";
 export { RemoteBrowser, DEFAULT_CDP_ENDPOINT } from "./remote-browser.ts";
-export { childLogger, type BrowserLogger } from "./logger.ts";
 export type {
   BrowserInfo,
   BrowserType,

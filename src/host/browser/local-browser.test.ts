@@ -5,9 +5,9 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { LocalBrowser, buildLaunchArgs } from "./local-browser.ts";
-import type { BrowserLogger } from "./logger.ts";
+import type { Logger } from "../logging/index.ts";
 
-const quiet: BrowserLogger = { debug() {}, info() {}, warn() {}, error() {}, success() {} };
+const quiet: Logger = { debug() {}, info() {}, warn() {}, error() {}, success() {} };
 
 describe("launch flags", () => {
   const fixedForUser = 14;

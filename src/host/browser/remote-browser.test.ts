@@ -4,10 +4,10 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { BrowserFinder } from "./finder.ts";
-import type { BrowserLogger } from "./logger.ts";
 import { RemoteBrowser } from "./remote-browser.ts";
+import type { Logger } from "../logging/index.ts";
 
-const quiet: BrowserLogger = { debug() {}, info() {}, warn() {}, error() {}, success() {} };
+const quiet: Logger = { debug() {}, info() {}, warn() {}, error() {}, success() {} };
 
 /** Starts a browser the way a user would, with an open DevTools port; answers its /json/version address. */
 async function startUserBrowser(profile: string): Promise<{ child: ChildProcess; cdpEndpoint: string }> {

@@ -1,5 +1,5 @@
 import type { Page, WaitForOptions } from "puppeteer-core";
-import type { BrowserLogger } from "./logger.ts";
+import type { Logger } from "../logging/index.ts";
 
 export type BrowserType = "chrome" | "edge" | "firefox";
 
@@ -34,7 +34,7 @@ export interface LaunchOptions {
 }
 
 export interface BaseBrowserOptions {
-  logger?: BrowserLogger;
+  logger?: Logger;
 }
 
 export interface RemoteBrowserOptions extends BaseBrowserOptions {

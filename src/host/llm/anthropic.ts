@@ -3,8 +3,7 @@ import { lazyPackage } from "../base/index.ts";
 
 const anthropicSdk = lazyPackage<typeof import("@anthropic-ai/sdk")>("@anthropic-ai/sdk");
 import type { FunctionTool, LLMConfig, LLMToolResponse, Message, ToolCall } from "../../shared/index.ts";
-import { maskSensitiveData } from "../../shared/index.ts";
-import { logger } from "../logging/index.ts";
+import { samplingRule } from "./model-families.ts";
 import { BaseProvider, describeFailure, firstText, textOfParts, toolResponse, type TextRequest, type ToolRequest } from "./provider.ts";
 
 export const ANTHROPIC_MISSING_KEY =
@@ -50,11 +49,9 @@ export class AnthropicProvider extends BaseProvider {
 
   constructor(config: LLMConfig = {}) {
     super(config);
-    const apiKey = firstText(config.apiKey, process.env.ANTHROPIC_API_KEY);
-    if (!apiKey) throw new Error(ANTHROPIC_MISSING_KEY);
-    this.secret = apiKey;
+    const apiKey = this.takeKey(config.apiKey, "ANTHROPIC_API_KEY", ANTHROPIC_MISSING_KEY);
     const baseURL = firstText(config.baseURL, process.env.ANTHROPIC_API_BASE_URL);
-    logger.info("[AnthropicProvider]", maskSensitiveData({ apiKey, baseURL }));
+    this.logSetup("[AnthropicProvider]", { apiKey, baseURL });
     this.client = new (anthropicSdk().Anthropic)({ apiKey, maxRetries: 0, ...(baseURL ? { baseURL } : {}) });
     this.model = firstText(config.model, process.env.ANTHROPIC_DEFAULT_MODEL) ?? "claude-3-7-sonnet-latest";
   }
@@ -118,7 +115,7 @@ export class AnthropicProvider extends BaseProvider {
       ...(system !== "" ? { system } : {}),
       temperature: this.config.temperature,
       max_tokens: this.config.maxTokens || maxTokensWhenZero,
-      top_p: this.config.topP,
+      ...(samplingRule("anthropic", this.model) === "temperature-only" ? {} : { top_p: this.config.topP }),
     };
   }
 

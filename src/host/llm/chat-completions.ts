@@ -1,6 +1,7 @@
 // The chat-completions wire shapes shared by the OpenAI, Azure OpenAI and DeepSeek providers.
 import type OpenAI from "openai";
 import type { FunctionTool, LLMToolResponse, Message, ToolCall } from "../../shared/index.ts";
+import { samplingRule } from "./model-families.ts";
 import { BaseProvider, describeFailure, toolResponse, type ResolvedLLMConfig, type TextRequest, type ToolRequest } from "./provider.ts";
 
 type Params = OpenAI.Chat.Completions.ChatCompletionCreateParamsNonStreaming;
@@ -28,6 +29,9 @@ export function formatChatCompletionsMessages(messages: Message[]): ChatCompleti
 }
 
 export function chatCompletionsBody(model: string, messages: ChatCompletionsMessage[], config: ResolvedLLMConfig): Params {
+  if (samplingRule("openai", model) === "reasoning") {
+    return { model, messages: messages as unknown as Params["messages"], max_completion_tokens: config.maxTokens };
+  }
   return {
     model,
     messages: messages as unknown as Params["messages"],

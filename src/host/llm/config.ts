@@ -1,6 +1,6 @@
 // The current model configuration and the seams to the settings store and the tool servers.
-import type { AppSettings, FunctionTool, LLMConfig, ModelSettings } from "../../shared/index.ts";
-import { logger } from "../logging/index.ts";
+import { configurable, type FunctionTool, type LLMConfig, type ModelSettings } from "../../shared/index.ts";
+import { setModelConfigHandler, settingsAccess, type SettingsAccess } from "../settings/index.ts";
 
 /** Read afresh by every model procedure; replaced when the model settings are saved. */
 export const currentLLMConfigRef: { current: LLMConfig } = { current: {} };
@@ -16,37 +16,11 @@ export function setCurrentLLMConfig(config: LLMConfig): void {
   currentLLMConfigRef.current = config;
 }
 
-/** What the model procedures need of the settings store. */
-export interface LLMSettingsAccess {
-  get<K extends keyof AppSettings>(key: K): AppSettings[K] | undefined;
-  set<K extends keyof AppSettings>(key: K, value: AppSettings[K]): void;
-}
-
-let settingsOverride: LLMSettingsAccess | null = null;
-
-/** Replaces the settings source (tests); null returns to the host's settings store. */
-export function setLLMSettingsAccess(access: LLMSettingsAccess | null): void {
-  settingsOverride = access;
-}
-
-export async function llmSettings(): Promise<LLMSettingsAccess> {
-  if (settingsOverride) return settingsOverride;
-  const { SettingStore } = await import("../settings/index.ts");
-  return SettingStore;
-}
-
 /** Where a tool request's extra tools come from. */
 export interface LLMToolSource {
   /** Lists every running server's tools (building the shared client on first use) and keeps those of the named servers, in listing order. */
   mcpTools(serverNames: string[]): Promise<FunctionTool[]>;
   customTools(): FunctionTool[] | Promise<FunctionTool[]>;
-}
-
-let toolSourceOverride: LLMToolSource | null = null;
-
-/** Replaces the tool source (tests); null returns to the shared MCP client and the custom tools. */
-export function setLLMToolSource(source: LLMToolSource | null): void {
-  toolSourceOverride = source;
 }
 
 const mcpToolSource: LLMToolSource = {
@@ -61,18 +35,20 @@ const mcpToolSource: LLMToolSource = {
   },
 };
 
-export const llmToolSource = (): LLMToolSource => toolSourceOverride ?? mcpToolSource;
+const toolSeam = configurable<{ source: LLMToolSource }>({ source: mcpToolSource });
+
+export const llmToolSource = (): LLMToolSource => toolSeam.get().source;
+
+/** Replaces the tool source, the shared MCP client and the custom tools (tests); returns the undo. */
+export const replaceLLMToolSource = (source: LLMToolSource): (() => void) => toolSeam.configure({ source });
 
 /**
  * The model layer's start (after ".env" is loaded): the stored model section becomes the
  * current configuration, and later saves of the whole settings
  * record reach it through the settings room's hook.
  */
-export async function initLLMConfig(access?: LLMSettingsAccess): Promise<void> {
-  const settings = access ?? (await llmSettings());
+export async function initLLMConfig(access?: SettingsAccess): Promise<void> {
+  const settings = access ?? settingsAccess();
   currentLLMConfigRef.current = getLLMProviderConfig(settings.get("model") ?? {});
-  if (!access) {
-    const { setModelConfigHandler } = await import("../settings/index.ts");
-    setModelConfigHandler(setCurrentLLMConfig);
-  }
+  if (!access) setModelConfigHandler(setCurrentLLMConfig);
 }

@@ -3,8 +3,6 @@ import { lazyPackage } from "../base/index.ts";
 
 const genaiSdk = lazyPackage<typeof import("@google/genai")>("@google/genai");
 import type { FunctionTool, LLMConfig, LLMToolResponse, Message, ToolCall } from "../../shared/index.ts";
-import { maskSensitiveData } from "../../shared/index.ts";
-import { logger } from "../logging/index.ts";
 import {
   BaseProvider,
   describeFailure,
@@ -92,17 +90,15 @@ export class GeminiProvider extends BaseProvider {
 
   constructor(config: LLMConfig = {}, options: ProviderClientOptions = {}) {
     super(config);
-    const apiKey = firstText(config.apiKey, process.env.GEMINI_API_KEY);
-    if (!apiKey) throw new Error(GEMINI_MISSING_KEY);
-    this.secret = apiKey;
-    logger.info("[GeminiProvider]", maskSensitiveData({ apiKey }));
+    const apiKey = this.takeKey(config.apiKey, "GEMINI_API_KEY", GEMINI_MISSING_KEY);
+    this.logSetup("[GeminiProvider]", { apiKey });
     this.client = new (genaiSdk().GoogleGenAI)({
       apiKey,
       vertexai: false,
       ...(options.baseURL ? { httpOptions: { baseUrl: options.baseURL } } : {}),
     });
     this.model = firstText(config.model, process.env.GEMINI_DEFAULT_MODEL) ?? "gemini-1.5-pro";
-    logger.info("[GeminiProvider]", maskSensitiveData({ apiKey, model: this.model }));
+    this.logSetup("[GeminiProvider]", { apiKey, model: this.model });
   }
 
   formatMessages(messages: Message[]): { role: string; parts: { text: string }[] }[] {

@@ -16,9 +16,7 @@ export {
   getLLMProviderConfig,
   setCurrentLLMConfig,
   initLLMConfig,
-  setLLMSettingsAccess,
-  setLLMToolSource,
-  type LLMSettingsAccess,
+  replaceLLMToolSource,
   type LLMToolSource,
 } from "./config.ts";
 export { llmRoute, relayStream, GET_MODEL_NAME_TOOL } from "./route.ts";

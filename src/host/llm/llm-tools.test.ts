@@ -16,8 +16,9 @@ const home = vi.hoisted(() => {
 
 import { startOpenAIFake, type ChatCompletionsFake } from "../../../test/fakes/openai.ts";
 import { TEST_KEY } from "../../../test/fakes/vendor-cases.ts";
-import { getMCPClient, setMcpSettingsAccess, shutdownMCPClient } from "../mcp/index.ts";
-import { currentLLMConfigRef, setLLMSettingsAccess } from "./config.ts";
+import { getMCPClient, shutdownMCPClient } from "../mcp/index.ts";
+import { replaceSettingsAccess } from "../settings/index.ts";
+import { currentLLMConfigRef } from "./config.ts";
 import { llmRoute } from "./route.ts";
 
 const require = createRequire(import.meta.url);
@@ -35,17 +36,16 @@ const settings: Pick<AppSettings, "mcp" | "fileSystem" | "search"> = {
 const access = { get: ((k: keyof typeof settings) => structuredClone(settings[k])) as never, set: (() => {}) as never };
 
 let fake: ChatCompletionsFake;
+let restoreSettings: () => void;
 beforeAll(async () => {
   await mkdir(home, { recursive: true });
   fake = await startOpenAIFake();
-  setMcpSettingsAccess(access);
-  setLLMSettingsAccess(access);
+  restoreSettings = replaceSettingsAccess(access);
   currentLLMConfigRef.current = { configName: "openai", apiKey: TEST_KEY, baseURL: fake.baseURL, model: "gpt-test" };
 });
 afterAll(async () => {
   await shutdownMCPClient();
-  setMcpSettingsAccess(null);
-  setLLMSettingsAccess(null);
+  restoreSettings();
   await fake.close();
   await rm(home, { recursive: true, force: true });
 });

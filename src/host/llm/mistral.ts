@@ -1,8 +1,6 @@
 import type { Mistral } from "@mistralai/mistralai";
 import { lazyPackage } from "../base/index.ts";
 import type { FunctionTool, LLMConfig, LLMToolResponse, Message, ToolCall } from "../../shared/index.ts";
-import { maskSensitiveData } from "../../shared/index.ts";
-import { logger } from "../logging/index.ts";
 import {
   BaseProvider,
   describeFailure,
@@ -23,8 +21,8 @@ type ChatRequest = Parameters<Mistral["chat"]["complete"]>[0];
 type ChatAnswer = Awaited<ReturnType<Mistral["chat"]["complete"]>>;
 
 /**
- * The abort handle is registered but never reaches the client: an abort does not interrupt the
- * vendor call, the answer is discarded when it arrives, and a stream stops at its next chunk.
+ * The abort handle reaches the client as the request's signal, so an abort ends the vendor call
+ * at once; an answer that still arrives after it is discarded.
  */
 export class MistralProvider extends BaseProvider {
   client: Mistral;
@@ -32,16 +30,14 @@ export class MistralProvider extends BaseProvider {
 
   constructor(config: LLMConfig = {}, options: ProviderClientOptions = {}) {
     super(config);
-    const apiKey = firstText(config.apiKey, process.env.MISTRAL_API_KEY);
-    if (!apiKey) throw new Error(MISTRAL_MISSING_KEY);
-    this.secret = apiKey;
+    const apiKey = this.takeKey(config.apiKey, "MISTRAL_API_KEY", MISTRAL_MISSING_KEY);
     this.client = new (mistralSdk().Mistral)({
       apiKey,
       retryConfig: { strategy: "none" },
       ...(options.baseURL ? { serverURL: options.baseURL } : {}),
     });
     this.model = firstText(config.model, process.env.MISTRAL_DEFAULT_MODEL) ?? "mistral-large-latest";
-    logger.info("[MistralProvider]", maskSensitiveData({ apiKey, model: this.model }));
+    this.logSetup("[MistralProvider]", { apiKey, model: this.model });
   }
 
   formatMessages(messages: Message[]): { role: string; content: string | null }[] {
@@ -78,7 +74,7 @@ export class MistralProvider extends BaseProvider {
   askLLMText({ messages, requestId }: TextRequest): Promise<string> {
     return this.runRequest(
       requestId,
-      () => this.client.chat.complete(this.body(messages)),
+      (signal) => this.client.chat.complete(this.body(messages), { signal }),
       (answer) => textOfParts(answer?.choices?.[0]?.message?.content),
       () => "",
       (err) => "Failed to get response from Mistral: " + describeFailure(err),
@@ -89,7 +85,7 @@ export class MistralProvider extends BaseProvider {
   askTool({ messages, tools, requestId }: ToolRequest): Promise<LLMToolResponse> {
     return this.runRequest(
       requestId,
-      () =>
+      (signal) =>
         this.client.chat.complete({
           ...this.body(messages),
           tools: tools.map((t: FunctionTool) => ({
@@ -101,7 +97,7 @@ export class MistralProvider extends BaseProvider {
             },
           })),
           toolChoice: "required",
-        }),
+        }, { signal }),
       (answer) => toolResponse(textOfParts(answer?.choices?.[0]?.message?.content), this.processToolCalls(answer)),
       () => toolResponse(""),
       (err) => "Failed to get tool response from Mistral: " + describeFailure(err),
@@ -111,7 +107,7 @@ export class MistralProvider extends BaseProvider {
   askLLMTextStream({ messages, requestId }: TextRequest): AsyncIterable<string> {
     return this.runStream(
       requestId,
-      () => this.client.chat.stream(this.body(messages)),
+      (signal) => this.client.chat.stream(this.body(messages), { signal }),
       (event) => textOfParts(event?.data?.choices?.[0]?.delta?.content),
     );
   }

@@ -4,7 +4,8 @@ import type { LLMConfig } from "../../shared/index.ts";
 import { maskSensitiveData } from "../../shared/index.ts";
 import { logger } from "../logging/index.ts";
 import { ChatCompletionsProvider } from "./chat-completions.ts";
-import { firstText, messageOf } from "./provider.ts";
+import { errorText } from "../../shared/index.ts";
+import { firstText } from "./provider.ts";
 
 export const OPENAI_MISSING_KEY = "API key is required. Set API_KEY environment variable or provide in config.";
 // Passed explicitly: left unset, the client would read OPENAI_BASE_URL, which is not our variable.
@@ -37,6 +38,6 @@ export class OpenAIProvider extends ChatCompletionsProvider {
 
   /** A failed tool request names the failure's message alone, without its kind. */
   protected override describeToolFailure(err: unknown): string {
-    return messageOf(err);
+    return errorText(err);
   }
 }

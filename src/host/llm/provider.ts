@@ -1,6 +1,7 @@
 import type { FunctionTool, LLMConfig, LLMToolResponse, Message, ToolCall } from "../../shared/index.ts";
-import { maskSensitiveData } from "../../shared/index.ts";
-import { abortActiveRequest, activeRequests, forgetRequest, isAbortFailure, registerRequest } from "./requests.ts";
+import { errorText, maskSensitiveData } from "../../shared/index.ts";
+import { abortActiveRequest, activeRequests, forgetRequest, isVendorAbort, registerRequest } from "./requests.ts";
+import { logger } from "../logging/index.ts";
 
 export interface TextRequest {
   messages: Message[];
@@ -54,16 +55,8 @@ export function firstText(...values: (string | undefined | null)[]): string | un
 
 /** A failure's text form: "<kind>: <message>" for errors. */
 export function describeFailure(err: unknown): string {
-  if (err instanceof Error) return String(err);
-  if (typeof err === "string") return err;
-  try {
-    return JSON.stringify(err) ?? String(err);
-  } catch {
-    return String(err);
-  }
+  return err instanceof Error ? String(err) : errorText(err);
 }
-
-export const messageOf = (err: unknown): string => (err instanceof Error ? err.message : describeFailure(err));
 
 export const REQUEST_ABORTED = "Request aborted";
 
@@ -109,6 +102,22 @@ export abstract class BaseProvider implements LLMProvider {
     forgetRequest(requestId);
   }
 
+  /**
+   * The key from the settings, else from the environment variable `envName`; kept for scrubbing
+   * failure texts. Throws `missing` when neither holds one.
+   */
+  protected takeKey(configured: string | undefined, envName: string, missing: string): string {
+    const key = firstText(configured, process.env[envName]);
+    if (!key) throw new Error(missing);
+    this.secret = key;
+    return key;
+  }
+
+  /** Logs a provider's set-up under its tag, keys masked. */
+  protected logSetup(tag: string, fields: Record<string, unknown>): void {
+    logger.info(tag, maskSensitiveData(fields));
+  }
+
   /** Replaces the key wherever a vendor echoed it into a failure text. */
   protected scrub(text: string): string {
     if (this.secret.length < 4 || !text.includes(this.secret)) return text;
@@ -133,7 +142,7 @@ export abstract class BaseProvider implements LLMProvider {
       answer = await send(controller.signal);
     } catch (err) {
       forgetRequest(requestId);
-      if (controller.signal.aborted || isAbortFailure(err)) return onAbort();
+      if (controller.signal.aborted || isVendorAbort(err)) return onAbort();
       throw new Error(this.scrub(describe(err)));
     }
     forgetRequest(requestId);
@@ -165,7 +174,7 @@ export abstract class BaseProvider implements LLMProvider {
       }
       if (controller.signal.aborted) throw new Error(REQUEST_ABORTED);
     } catch (err) {
-      if (controller.signal.aborted || isAbortFailure(err)) throw new Error(REQUEST_ABORTED);
+      if (controller.signal.aborted || isVendorAbort(err)) throw new Error(REQUEST_ABORTED);
       if (err instanceof Error) {
         const scrubbed = this.scrub(err.message);
         if (scrubbed !== err.message) err.message = scrubbed;

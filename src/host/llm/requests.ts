@@ -1,3 +1,5 @@
+import { isAbortFailure } from "../../shared/index.ts";
+
 /**
  * The one registry of model requests in flight in this process, request id → abort handle.
  * Every provider instance shares it, so an abort reaches a request that another instance
@@ -29,8 +31,13 @@ export function abortActiveRequest(requestId: string): boolean {
   return true;
 }
 
-/** A failure counts as an abort by its kind name or by the word "aborted" in its message. */
-export function isAbortFailure(err: unknown): boolean {
+/**
+ * Whether a vendor library's failure is its form of an abort. Vendor libraries have no shared
+ * abort type, so their failures count as aborts by the kind name "AbortError" or the word
+ * "aborted" in their message. Our own aborts are `AbortFailure`, recognised by type.
+ */
+export function isVendorAbort(err: unknown): boolean {
+  if (isAbortFailure(err)) return true;
   if (err === null || typeof err !== "object") return false;
   const { name, message } = err as { name?: unknown; message?: unknown };
   return name === "AbortError" || (typeof message === "string" && message.includes("aborted"));

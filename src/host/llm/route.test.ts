@@ -6,13 +6,13 @@ import { startOpenAIFake, type ChatCompletionsFake } from "../../../test/fakes/o
 import { TEST_KEY } from "../../../test/fakes/vendor-cases.ts";
 import { DEFAULT_SETTINGS, type AppSettings, type FunctionTool, type ModelSettings } from "../../shared/index.ts";
 import { logger } from "../logging/index.ts";
+import { replaceSettingsAccess } from "../settings/index.ts";
 import { addWindow, removeWindow, type WindowRef } from "../shell/index.ts";
 import {
   currentLLMConfigRef,
   getLLMProviderConfig,
   initLLMConfig,
-  setLLMSettingsAccess,
-  setLLMToolSource,
+  replaceLLMToolSource,
   type LLMToolSource,
 } from "./config.ts";
 import { activeRequests } from "./requests.ts";
@@ -43,6 +43,7 @@ const tool = (name: string): FunctionTool => ({ type: "function", function: { na
 let fake: ChatCompletionsFake;
 let stored: AppSettings;
 let windows: FakeWindow[] = [];
+const undo: Array<() => void> = [];
 const openWindow = () => {
   const w = new FakeWindow();
   windows.push(w);
@@ -80,18 +81,19 @@ beforeEach(() => {
   vi.stubEnv("OPENAI_API_KEY", "");
   stored = structuredClone(DEFAULT_SETTINGS);
   stored.model = settingsFor();
-  setLLMSettingsAccess({
-    get: (key) => stored[key],
-    set: (key, value) => void (stored[key] = value),
-  });
-  setLLMToolSource(toolSource);
+  undo.push(
+    replaceSettingsAccess({
+      get: (key) => stored[key],
+      set: (key, value) => void (stored[key] = value),
+    }),
+    replaceLLMToolSource(toolSource),
+  );
   currentLLMConfigRef.current = getLLMProviderConfig(stored.model);
 });
 afterEach(() => {
   for (const w of windows) closeWindow(w);
   windows = [];
-  setLLMSettingsAccess(null);
-  setLLMToolSource(null);
+  for (const restore of undo.splice(0).reverse()) restore();
   vi.unstubAllEnvs();
   vi.restoreAllMocks();
   expect(activeRequests.size).toBe(0);
@@ -117,12 +119,14 @@ describe("askLLMText and the current configuration", () => {
   });
 
   it("answers false from updateLLMConfig when the store cannot be written, and keeps the configuration", async () => {
-    setLLMSettingsAccess({
-      get: () => undefined,
-      set: () => {
-        throw new Error("disk full");
-      },
-    });
+    undo.push(
+      replaceSettingsAccess({
+        get: () => undefined,
+        set: () => {
+          throw new Error("disk full");
+        },
+      }),
+    );
     const before = currentLLMConfigRef.current;
     expect(await call("updateLLMConfig", settingsFor({ model: "x" }))).toBe(false);
     expect(currentLLMConfigRef.current).toBe(before);
@@ -260,7 +264,8 @@ describe("askLLMTextStream relay", () => {
     await call("askLLMTextStream", { messages, requestId: "s5" });
     await vi.waitFor(() => expect(a.events("s5")).toEqual([["data", "1"]]));
     expect(await call("updateLLMConfig", settingsFor({ apiKey: "" }))).toBe(true);
-    expect(await call("abortRequest", { requestId: "s5" })).toBe(true);
+    // No provider can be built, so the call answers false; the request is stopped all the same.
+    expect(await call("abortRequest", { requestId: "s5" })).toBe(false);
     await finished(a, "s5");
     expect(a.events("s5")).toEqual([["data", "1"], ["error", { name: "Error", message: "Request aborted" }]]);
   });
@@ -276,6 +281,19 @@ describe("askLLMTextStream relay", () => {
 describe("abortRequest", () => {
   it("answers true for an id that nothing uses", async () => {
     expect(await call("abortRequest", { requestId: "nothing-here" })).toBe(true);
+  });
+
+  it("answers false, with its log line, when no provider can be built", async () => {
+    const saved = currentLLMConfigRef.current;
+    const error = vi.spyOn(logger, "error");
+    currentLLMConfigRef.current = getLLMProviderConfig(settingsFor({ apiKey: "" }));
+    try {
+      expect(await call("abortRequest", { requestId: "no-key" })).toBe(false);
+      expect(error.mock.calls.some((c) => c[0] === "[llmRoute.abortRequest] Failed to abort request:")).toBe(true);
+    } finally {
+      currentLLMConfigRef.current = saved;
+      error.mockRestore();
+    }
   });
 });
 

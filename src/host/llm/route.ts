@@ -2,11 +2,12 @@
 // that moment, so a settings change takes effect with the next call.
 import type { FunctionTool, LLMToolResponse, MessageData, ModelSettings, TextInput, ToolInput } from "../../shared/index.ts";
 import type { LLMStreamEvent, StreamErrorPayload } from "../../shared/index.ts";
-import { extractToolNames, fromTransferableData, llmStreamChannel, maskSensitiveData, userMessage } from "../../shared/index.ts";
+import { errorText, extractToolNames, fromTransferableData, llmStreamChannel, maskSensitiveData, userMessage } from "../../shared/index.ts";
 import { initIpc } from "../ipc/index.ts";
 import { logger } from "../logging/index.ts";
+import { settingsAccess } from "../settings/index.ts";
 import { getAllWindows, type WindowRef } from "../shell/index.ts";
-import { currentLLMConfigRef, getLLMProviderConfig, llmSettings } from "./config.ts";
+import { currentLLMConfigRef, getLLMProviderConfig } from "./config.ts";
 import { ProviderFactory } from "./factory.ts";
 import { createLLM } from "./llm.ts";
 import { abortActiveRequest } from "./requests.ts";
@@ -26,7 +27,7 @@ const rebuild = (messages: unknown) => (Array.isArray(messages) ? (messages as M
 /** The payload of a stream's error channel: plain data, since it crosses to the window as JSON. */
 export function streamErrorPayload(err: unknown): StreamErrorPayload {
   if (err instanceof Error) return { name: err.name, message: err.message };
-  return { name: "Error", message: typeof err === "string" ? err : JSON.stringify(err) ?? String(err) };
+  return { name: "Error", message: errorText(err) };
 }
 
 /**
@@ -96,7 +97,7 @@ export const llmRoute = router({
       const messages = rebuild(input?.messages);
       const config = currentLLMConfigRef.current;
       logger.info("[llmRoute.askLLMTool] Current LLM Config", maskSensitiveData(config));
-      const settings = await llmSettings();
+      const settings = settingsAccess();
       logger.info("[llmRoute.askLLMTool] Current Search Config", maskSensitiveData(settings.get("search")));
       const llm = createLLM(config);
       const tools = Array.isArray(input.tools) ? input.tools : [];
@@ -105,8 +106,7 @@ export const llmRoute = router({
       logger.info("[llmRoute.askLLMTool] response", JSON.stringify(answer, null, 2));
       return answer;
     } catch (err) {
-      const detail = err instanceof Error ? err.message : (JSON.stringify(err) ?? String(err));
-      const text = "[llmRoute.askLLMTool] Failed to get tool response from LLM: " + detail;
+      const text = "[llmRoute.askLLMTool] Failed to get tool response from LLM: " + errorText(err);
       logger.error(text);
       throw new Error(text);
     }
@@ -127,12 +127,12 @@ export const llmRoute = router({
     return requestId;
   }),
 
-  getLLMConfig: procedure.handle(async () => (await llmSettings()).get("model")),
+  getLLMConfig: procedure.handle(async () => settingsAccess().get("model")),
 
   updateLLMConfig: procedure.input<ModelSettings>().handle(async ({ input }) => {
     try {
       logger.info("[llmRoute.updateLLMConfig] input", maskSensitiveData(input));
-      (await llmSettings()).set("model", input);
+      settingsAccess().set("model", input);
       currentLLMConfigRef.current = getLLMProviderConfig(input);
       return true;
     } catch (err) {
@@ -151,16 +151,19 @@ export const llmRoute = router({
   }),
 
   /**
-   * Goes to the shared registry directly instead of through a freshly built provider, so a
-   * request stays abortable after its key was cleared or its provider renamed.
+   * Builds a facade from the current configuration and aborts through it; the shared registry
+   * reaches the request whichever call started it. With no buildable provider (no key, an
+   * unknown vendor) the call fails and answers false, yet the request is still stopped through
+   * the registry: Stop must work after the key was cleared.
    */
   abortRequest: procedure.input<{ requestId: string }>().handle(({ input }) => {
     logger.info("[llmRoute.abortRequest] input", input);
     try {
-      abortActiveRequest(input.requestId);
+      createLLM(currentLLMConfigRef.current).abortRequest(input.requestId);
       return true;
     } catch (err) {
       logger.error("[llmRoute.abortRequest] Failed to abort request:", err);
+      abortActiveRequest(input.requestId);
       return false;
     }
   }),

@@ -8,13 +8,25 @@ export const LogLevel = {
 } as const;
 export type LogLevel = (typeof LogLevel)[keyof typeof LogLevel];
 
-export interface BaseLogger {
-  log(...args: unknown[]): void;
+/**
+ * The one logger contract: what code that writes log lines needs. Rooms take a `Logger` (the
+ * host's `logger` is one; tests hand in quiet or recording ones) and never a logger class.
+ */
+export interface Logger {
+  debug(...args: unknown[]): void;
   info(...args: unknown[]): void;
   warn(...args: unknown[]): void;
   error(...args: unknown[]): void;
   success(...args: unknown[]): void;
-  debug(...args: unknown[]): void;
+  /** Detail entries; a logger without it has them written at debug level. */
+  log?(...args: unknown[]): void;
+  /** A console-only child with a longer prefix. */
+  spawn?(childPrefix: string): Logger;
+}
+
+/** The host logger's own operations, beyond the contract. */
+export interface BaseLogger extends Logger {
+  log(...args: unknown[]): void;
   infoWithData<T>(message: string, data?: T, transformer?: (data: T) => unknown): void;
   spawn(childPrefix: string): BaseLogger;
   setLevel(level: LogLevel): void;

@@ -270,3 +270,35 @@ it("keeps its methods usable when taken off the logger", async () => {
   await log.flush();
   expect(await readFile(await log.getLogPath(), "utf8")).toContain("[INFO] detached");
 });
+
+describe("FileLogger texts fit for the log", () => {
+  it.each<[string, (log: FileLogger) => void, RegExp, string[]]>([
+    ["a long tool result is cut with a marker", (log) => log.info("[tool] result", "y".repeat(20_000)), /\[tool\] result y{16000}… \[4000 more characters left out\]\n$/, []],
+    ["a long error text too", (log) => log.error("Failed:", "z".repeat(16_001)), /Failed: z{16000}… \[1 more characters left out\]\n$/, []],
+    ["a URL password in a plain text", (log) => log.warn("could not reach https://bob:hunter2@db/x"), /https:\/\/bob:\*{8}@db\/x/, ["hunter2"]],
+    ["a secret flag inside a record", (log) => log.info("spawn", { args: "--api-key sk-abc123" }), /--api-key \*{8}/, ["sk-abc123"]],
+    ["a secret parameter in data", (log) => log.infoWithData("fetch", { url: "https://h/?token=t0k3n&q=1" }), /token=\*{8}&q=1/, ["t0k3n"]],
+    ["a secret cut at the edge is still hidden", (log) => log.info(`${"a".repeat(15_980)} https://u:longpassword@h`), /https:\/\/u:\*{8}… \[/, ["longp"]],
+  ])("%s", async (_label, write, expected, absent) => {
+    const log = makeLogger();
+    write(log);
+    await log.flush();
+    const text = await readFile(await log.getLogPath(), "utf8");
+    expect(text).toMatch(expected);
+    for (const secret of absent) expect(text).not.toContain(secret);
+  });
+
+  it.skipIf(process.platform === "win32")("the log folder and file are private, and narrowed when they exist", async () => {
+    const { mkdir, chmod, stat } = await import("node:fs/promises");
+    await mkdir(logDir, { mode: 0o755 });
+    await chmod(logDir, 0o755);
+    const file = path.join(logDir, "agent-kivo-2026-03-04.log");
+    await writeFile(file, "old\n", { mode: 0o644 });
+    await chmod(file, 0o644);
+    const log = makeLogger();
+    log.info("x");
+    await log.flush();
+    expect((await stat(logDir)).mode & 0o777).toBe(0o700);
+    expect((await stat(file)).mode & 0o777).toBe(0o600);
+  });
+});

@@ -1,9 +1,19 @@
 import path from "node:path";
-import { appendFile, mkdir, readdir, rename, stat, unlink } from "node:fs/promises";
+import { appendFile, chmod, mkdir, readdir, rename, stat, unlink } from "node:fs/promises";
 import { existsSync } from "node:fs";
 import { getZephaDir } from "../base/index.ts";
 import { ConsoleLogger, LogLevel } from "./console-logger.ts";
-import { infoText, jsonText, plainText } from "./format.ts";
+import { infoText, jsonText, logSafeText, plainText } from "./format.ts";
+
+const safePlain = (value: unknown) => logSafeText(plainText(value));
+const safeInfo = (value: unknown) => logSafeText(infoText(value));
+
+/** Narrows an existing file or folder to the owner alone (a no-op where modes do not apply). */
+async function makePrivate(target: string, mode: number): Promise<void> {
+  if (process.platform === "win32") return;
+  const info = await stat(target);
+  if ((info.mode & 0o777) !== mode) await chmod(target, mode);
+}
 
 export const MAX_LOG_FILE_SIZE = 10 * 1024 * 1024;
 export const MAX_LOG_FILES = 5;
@@ -66,34 +76,34 @@ export class FileLogger extends ConsoleLogger {
 
   override log(...args: unknown[]): void {
     super.log(...args);
-    this.writeToFile("[LOG]", args.map(plainText).join(" "));
+    this.writeToFile("[LOG]", args.map(safePlain).join(" "));
   }
 
   override info(...args: unknown[]): void {
     super.info(...args);
-    this.writeToFile("[INFO]", args.map(infoText).join(" "));
+    this.writeToFile("[INFO]", args.map(safeInfo).join(" "));
   }
 
   override warn(...args: unknown[]): void {
     super.warn(...args);
-    this.writeToFile("[WARN]", args.map(plainText).join(" "));
+    this.writeToFile("[WARN]", args.map(safePlain).join(" "));
   }
 
   override error(...args: unknown[]): void {
     super.error(...args);
-    this.writeToFile("[ERROR]", args.map(plainText).join(" "));
+    this.writeToFile("[ERROR]", args.map(safePlain).join(" "));
     this.notifyError(args);
   }
 
   override success(...args: unknown[]): void {
     super.success(...args);
-    this.writeToFile("[SUCCESS]", args.map(plainText).join(" "));
+    this.writeToFile("[SUCCESS]", args.map(safePlain).join(" "));
   }
 
   override infoWithData<T>(message: string, data?: T, transformer?: (data: T) => unknown): void {
     const shown = data === undefined ? undefined : transformer ? transformer(data) : data;
     super.infoWithData(message, shown);
-    this.writeToFile("[INFO]", `${message} ${jsonText(shown === undefined ? "" : shown)}`);
+    this.writeToFile("[INFO]", `${logSafeText(message)} ${logSafeText(jsonText(shown === undefined ? "" : shown))}`);
   }
 
   // debug is inherited: console only, never in the file.
@@ -127,7 +137,9 @@ export class FileLogger extends ConsoleLogger {
 
   async ensureLogDir(): Promise<string> {
     const dir = this.options.logDir ? await this.options.logDir() : path.join(await getZephaDir(), "logs");
-    await mkdir(dir, { recursive: true });
+    // The log holds the user's tasks and tool results: private to the user, like the data folder.
+    await mkdir(dir, { recursive: true, mode: 0o700 });
+    await makePrivate(dir, 0o700);
     return dir;
   }
 
@@ -144,7 +156,8 @@ export class FileLogger extends ConsoleLogger {
     const attempt = (async () => {
       if (this.logFilePath) return;
       const file = await this.createLogFilePath();
-      await appendFile(file, "");
+      await appendFile(file, "", { mode: 0o600 });
+      await makePrivate(file, 0o600);
       let size = 0;
       try {
         size = (await stat(file)).size;

@@ -3,13 +3,33 @@
 import { LogLevel } from "./console-logger.ts";
 import { FileLogger, type ErrorListener, type Opener } from "./file-logger.ts";
 import { openPath } from "./opener.ts";
+import type { Logger } from "./console-logger.ts";
 
-export { LogLevel, ConsoleLogger, type BaseLogger } from "./console-logger.ts";
+export { LogLevel, ConsoleLogger, type BaseLogger, type Logger } from "./console-logger.ts";
 export { FileLogger, MAX_LOG_FILE_SIZE, MAX_LOG_FILES, type FileLoggerOptions, type ErrorListener, type Opener } from "./file-logger.ts";
 export { openPath } from "./opener.ts";
 
 export const logger = new FileLogger("kivo", LogLevel.INFO, { opener: openPath });
-export type Logger = typeof logger;
+
+/**
+ * The child logger of the browser control and the search clients: spawned from `parent` (the
+ * host logger unless given), it writes to the console only, with the child's prefix. Their
+ * failures are logged with the error beside a label, so they must not reach the log file's error
+ * forwarding, where the window would get the label alone. A parent that cannot spawn gets the
+ * prefix put in front of each of its lines.
+ */
+export function childLogger(parent: Logger | undefined, prefix: string): Logger {
+  const base = parent ?? logger;
+  if (typeof base.spawn === "function") return base.spawn(prefix);
+  return {
+    debug: (...args) => base.debug(prefix, ...args),
+    info: (...args) => base.info(prefix, ...args),
+    warn: (...args) => base.warn(prefix, ...args),
+    error: (...args) => base.error(prefix, ...args),
+    success: (...args) => base.success(prefix, ...args),
+    log: (...args) => (base.log ?? base.debug).call(base, prefix, ...args),
+  };
+}
 
 /** Opens the current log file with the system opener; a failure is logged, never thrown. */
 export async function openLogFile(): Promise<void> {

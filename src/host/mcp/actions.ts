@@ -4,9 +4,9 @@ import { mkdir, writeFile } from "node:fs/promises";
 import { extractToolNames, type ToolCall, type ToolResult } from "../../shared/index.ts";
 import { getZephaDir } from "../base/index.ts";
 import { logger } from "../logging/index.ts";
-import { messageOf } from "./client.ts";
 import { executeCustomTool, listCustomTools } from "./custom-tools.ts";
-import { getMCPClient, mcpToolsToAzureTools, toolUseToMcpTool } from "./host.ts";
+import { getMCPClient, mcpToolsToAzureTools } from "./host.ts";
+import { errorText } from "../../shared/index.ts";
 
 /** The MCP tools of every running server, then the custom tools, as {name, description, parameters}. */
 export async function listAllTools() {
@@ -25,19 +25,26 @@ export async function executeTool(toolCalls: ToolCall[]): Promise<ToolResult[]> 
   const client = await getMCPClient();
   // The whole request runs on this client, even when the server list changes meanwhile.
   return client.holding(async () => {
-    const tools = await client.listTools();
+    // A call of a running server's tool never waits for a server that is still starting; only a
+    // name no running server offers waits for the rest of the start before it goes elsewhere.
+    let owners = await client.toolOwners({ waitForStarting: false });
     const results: ToolResult[] = [];
     for (const call of toolCalls ?? []) {
-      const tool = toolUseToMcpTool(tools, call);
+      let tool = owners.find((t) => t.name === call.function.name);
+      if (!tool && client.hasServersStarting()) {
+        owners = await client.toolOwners();
+        tool = owners.find((t) => t.name === call.function.name);
+      }
       if (tool) {
-        const args = (tool.inputSchema ?? {}) as Record<string, unknown>;
+        // Argument text that is not JSON fails the whole request.
+        const args = (JSON.parse(call.function.arguments) ?? {}) as Record<string, unknown>;
         logger.info("[actionRoute.executeTool] i will execute mcp tool", tool.name, args);
         try {
           const result = await client.callTool({ client: tool.serverName, name: tool.name, args });
           logger.info("[actionRoute.executeTool] execute tool result", JSON.stringify(result));
           results.push(result);
         } catch (error) {
-          const message = `Failed to execute tool "${tool.name}": ${messageOf(error)}`;
+          const message = `Failed to execute tool "${tool.name}": ${errorText(error)}`;
           logger.error(`[actionRoute.executeTool] ${message}`);
           results.push({ isError: true, content: [message] });
         }

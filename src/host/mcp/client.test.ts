@@ -138,6 +138,9 @@ describe("MCPClient initial load", () => {
 
   it.each([
     [{ name: "x", url: "http://127.0.0.1:1/", type: "stdio", command: "node" }, "Invalid server type"],
+    [{ name: "x", url: "not an address", type: "stdio" }, "Invalid server type"],
+    [{ name: "x", url: "::", type: "websocket" }, "Invalid server type"],
+    [{ name: "x", url: "http://127.0.0.1:1/" }, "Invalid server type"],
     [{ name: "x" }, "No command or url provided for server"],
   ])("refuses %j", async (record, message) => {
     quiet();
@@ -241,5 +244,80 @@ describe("getEnhancedPath", () => {
     expect(getEnhancedPath("C:\\Windows;;C:\\Windows", "win32", { USERPROFILE: "C:\\Users\\u", APPDATA: "C:\\Users\\u\\AppData\\Roaming" })).toBe(
       "C:\\Windows;C:\\Users\\u\\AppData\\Roaming\\npm;C:\\Users\\u\\AppData\\Local\\Yarn\\bin;C:\\Users\\u\\.cargo\\bin",
     );
+  });
+});
+
+describe("MCPClient answers", () => {
+  it("cleanup of a client that never loaded leaves it loadable: the next listing starts its servers", async () => {
+    const client = make([{ name: "one", mcpServer: smallServer() }]);
+    await client.cleanup();
+    expect((await client.listTools()).map((t) => t.name)).toEqual(["add", "bare"]);
+    await client.cleanup();
+    expect(await client.listTools()).toEqual([]);
+  });
+
+  it("stop closes the server while it is still listed, then removes it", async () => {
+    const client = make([{ name: "one", mcpServer: smallServer() }]);
+    await client.listTools();
+    const sdk = client.clients.get("one")!;
+    const listedWhileClosing: boolean[] = [];
+    const close = sdk.close.bind(sdk);
+    vi.spyOn(sdk, "close").mockImplementation(async () => {
+      listedWhileClosing.push(client.clients.has("one") && client.activeServers.has("one"));
+      await close();
+    });
+    await client.deactivate("one");
+    expect(listedWhileClosing).toEqual([true]);
+    expect(client.clients.has("one")).toBe(false);
+    expect(client.activeServers.has("one")).toBe(false);
+  });
+});
+
+describe("MCPClient tool listings kept between requests", () => {
+  const listing = (name: string, ...flags: string[]) => ({
+    name,
+    type: "stdio",
+    command: process.execPath,
+    args: [new URL("../../../test/fakes/mcp-listing-server.mjs", import.meta.url).pathname, ...flags],
+  });
+  const listings = async (client: MCPClient, server: string, prefix = "") => {
+    const result = await client.callTool({ client: server, name: `${prefix}listings` });
+    return Number((result.content as { text: string }[])[0].text);
+  };
+
+  it("a built-in server is listed once; a server with list_changed until it says so; any other on every request", async () => {
+    const client = make([
+      { name: "builtin", mcpServer: smallServer() },
+      listing("notifying", "--list-changed", "--prefix=n_"),
+      listing("silent", "--prefix=s_"),
+    ]);
+    for (let i = 0; i < 3; i++) await client.listTools();
+    expect(await listings(client, "notifying", "n_")).toBe(1);
+    expect(await listings(client, "silent", "s_")).toBe(3);
+
+    await client.callTool({ client: "notifying", name: "n_grow" });
+    await vi.waitFor(async () => expect((await client.listTools()).map((t) => t.name)).toContain("n_extra_3"));
+    await client.callTool({ client: "silent", name: "s_grow" });
+    expect((await client.listTools()).map((t) => t.name)).toContain("s_extra_3");
+    const before = await listings(client, "notifying", "n_");
+    await client.listTools();
+    expect(await listings(client, "notifying", "n_")).toBe(before);
+  });
+
+  it("keeps the routing outcome: start order, fresh ids, a restart or a new server seen by the next listing", async () => {
+    const client = make([listing("first", "--list-changed", "--prefix=a_"), listing("second", "--list-changed", "--prefix=b_")]);
+    const one = await client.listTools();
+    const two = await client.listTools();
+    expect(one.filter((t) => t.name === "shared_name").map((t) => t.serverName)).toEqual(["first", "second"]);
+    expect(one.map((t) => t.serverName)).toEqual(["first", "first", "first", "second", "second", "second"]);
+    expect(one[0].id).not.toBe(two[0].id);
+
+    await client.deactivate("first");
+    expect((await client.listTools()).find((t) => t.name === "shared_name")!.serverName).toBe("second");
+    await client.activate(listing("first", "--list-changed", "--prefix=a_"));
+    await client.addServer({ ...listing("third", "--prefix=c_"), status: "activate" });
+    const names = (await client.listTools()).map((t) => `${t.serverName}:${t.name}`);
+    expect(names).toContain("first:a_grow");
+    expect(names).toContain("third:c_grow");
   });
 });

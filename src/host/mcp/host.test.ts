@@ -34,17 +34,18 @@ import {
   mcpRoute,
   saveBrowserSnapshot,
   setAllowedDirectories,
-  setBuiltinModuleLoader,
-  setMcpSettingsAccess,
+  replaceBuiltinModuleLoader,
   shutdownMCPClient,
 } from "./index.ts";
+import { replaceSettingsAccess } from "../settings/index.ts";
 import { dynamicImport } from "../tool-servers/index.ts";
 import { everythingServer, filesystemServer, isAlive, serverPid } from "../../../test/fakes/mcp-servers.ts";
 
 const zepha = path.join(home, ".zepha");
 const state: Pick<AppSettings, "mcp" | "fileSystem"> = { mcp: { mcpServers: [] }, fileSystem: { availableDirectories: [] } };
 const writes: Array<[string, unknown]> = [];
-setMcpSettingsAccess({
+let restoreLoader: (() => void) | undefined;
+replaceSettingsAccess({
   get: ((key: "mcp" | "fileSystem") => structuredClone(state[key])) as never,
   set: ((key: "mcp" | "fileSystem", value: never) => {
     writes.push([key, value]);
@@ -94,7 +95,8 @@ beforeEach(async () => {
   state.fileSystem = { availableDirectories: [] };
   writes.length = 0;
   search.answer = undefined;
-  setBuiltinModuleLoader(null);
+  restoreLoader?.();
+  restoreLoader = undefined;
   vi.mocked(runWebSearch).mockClear();
 });
 
@@ -207,7 +209,7 @@ describe("executeTool", () => {
 
 describe("saveBrowserSnapshot", () => {
   const withScreenshot = (content: unknown[]) =>
-    setBuiltinModuleLoader(async (name) => {
+    (restoreLoader = replaceBuiltinModuleLoader(async (name) => {
       if (name !== "@velkit/mcp-server-browser") return dynamicImport(name);
       return {
         createServer: () => {
@@ -216,7 +218,7 @@ describe("saveBrowserSnapshot", () => {
           return server;
         },
       };
-    });
+    }));
   const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
 
   it.each([
@@ -333,5 +335,14 @@ describe("mcpRoute and the cached client", () => {
     expect(mapClientRef.current).toBe(client);
     await vi.waitFor(() => expect(isAlive(pid)).toBe(false), { timeout: 10_000 });
     expect(await run(actionRoute.listMcpTools)).toEqual([]);
+  });
+
+  it("a failed clean-up at shut-down is passed on after every client was cleaned up, and the cache is dropped", async () => {
+    state.mcp.mcpServers = [];
+    const client = await getMCPClient();
+    await client.listTools();
+    vi.spyOn(client, "cleanup").mockRejectedValueOnce(new Error("cleanup broke"));
+    await expect(shutdownMCPClient()).rejects.toThrow("cleanup broke");
+    expect(mapClientRef.current).toBeNull();
   });
 });

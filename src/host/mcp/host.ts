@@ -1,6 +1,7 @@
 // The host's one shared MCP client: the three built-in tool servers beside the user's active
 // servers, built at the first tool use and dropped on every change of the server list.
 import {
+  configurable,
   MCPServerName,
   maskSensitiveData,
   type FunctionTool,
@@ -10,11 +11,18 @@ import {
 } from "../../shared/index.ts";
 import { getZephaDir } from "../base/index.ts";
 import { logger } from "../logging/index.ts";
+import { settingsAccess } from "../settings/index.ts";
 import { dynamicImport, type ToolServerModule } from "../tool-servers/index.ts";
 import { MCPClient } from "./client.ts";
-import { settingsAccess } from "./settings-access.ts";
 
 const BUILTIN_NAMES: readonly string[] = [MCPServerName.FileSystem, MCPServerName.Commands, MCPServerName.Browser];
+
+/**
+ * Call time-outs of the built-in servers, in seconds, fitted to what their tools promise: a
+ * command runs up to 120 s before the server stops it and answers; a browser call may first
+ * launch the browser (up to 30 s) and then wait on a page; a file walk of a big tree takes a while.
+ */
+export const BUILTIN_TIMEOUTS = { filesystem: 30, commands: 130, browser: 75 } as const;
 
 /** The shared client, or null before the first tool use and after a server-list change. */
 export const mapClientRef: { current: MCPClient | null } = { current: null };
@@ -23,12 +31,11 @@ export const mapClientRef: { current: MCPClient | null } = { current: null };
 export let fsMcpServerModule: ToolServerModule | null = null;
 
 type ModuleLoader = (name: string) => Promise<ToolServerModule>;
-let loadModule: ModuleLoader = dynamicImport;
+const loaderSeam = configurable<{ load: ModuleLoader }>({ load: dynamicImport });
+const loadModule: ModuleLoader = (name) => loaderSeam.get().load(name);
 
-/** Replaces how the built-in server modules are obtained (tests); null restores the default. */
-export function setBuiltinModuleLoader(loader: ModuleLoader | null): void {
-  loadModule = loader ?? dynamicImport;
-}
+/** Replaces how the built-in server modules are obtained (tests); returns the undo. */
+export const replaceBuiltinModuleLoader = (load: ModuleLoader): (() => void) => loaderSeam.configure({ load });
 
 let building: Promise<MCPClient> | null = null;
 // Bumped whenever the cache is emptied, so a build that started before the change is not cached.
@@ -39,7 +46,7 @@ const retiring = new Set<MCPClient>();
 // In settings order; a later record of a name replaces the earlier one's value in its place.
 // A Map keeps that order even for names that look like numbers, which a plain record would not.
 async function activeUserServers(): Promise<Map<string, MCPServerConfig>> {
-  const mcp = (await settingsAccess()).get("mcp") ?? { mcpServers: [] };
+  const mcp = settingsAccess().get("mcp") ?? { mcpServers: [] };
   const servers = (mcp.mcpServers ?? []).filter((s) => s?.status === "activate" && !BUILTIN_NAMES.includes(s.name));
   const map = new Map<string, MCPServerConfig>();
   for (const server of servers) map.set(server.name, { ...server, description: server.description || server.name });
@@ -63,7 +70,7 @@ async function buildClient(): Promise<MCPClient> {
   fsMcpServerModule = fileSystem;
 
   const dataDir = await getZephaDir();
-  const stored = (await settingsAccess()).get("fileSystem")?.availableDirectories;
+  const stored = settingsAccess().get("fileSystem")?.availableDirectories;
   const allowed = [dataDir, ...(Array.isArray(stored) ? stored : []).filter((dir) => typeof dir === "string" && dir !== dataDir)];
 
   let userServers: MCPServerConfig[] = [];
@@ -76,18 +83,21 @@ async function buildClient(): Promise<MCPClient> {
     {
       name: MCPServerName.FileSystem,
       type: "builtin",
+      timeout: BUILTIN_TIMEOUTS.filesystem,
       description: "filesystem tool",
       mcpServer: fileSystem.createServer({ allowedDirectories: allowed }),
     },
     {
       name: MCPServerName.Commands,
       type: "builtin",
+      timeout: BUILTIN_TIMEOUTS.commands,
       description: "commands tool",
       mcpServer: commands.createServer(),
     },
     {
       name: MCPServerName.Browser,
       type: "builtin",
+      timeout: BUILTIN_TIMEOUTS.browser,
       description: "browser tools",
       mcpServer: browser.createServer({ launchOptions: { headless: true } }),
     },
@@ -148,11 +158,10 @@ export async function shutdownMCPClient(): Promise<void> {
   const clients = [mapClientRef.current, ...retiring].filter((c): c is MCPClient => c !== null);
   mapClientRef.current = null;
   retiring.clear();
-  await Promise.all(
-    clients.map((c) =>
-      c.cleanup().catch((error) => logger.error("[MCP host] Failed to clean up the MCP client:", error)),
-    ),
-  );
+  // Every client is cleaned up; a failure is then passed on, so the shut-down can say so.
+  const outcomes = await Promise.allSettled(clients.map((c) => c.cleanup()));
+  const failed = outcomes.find((o): o is PromiseRejectedResult => o.status === "rejected");
+  if (failed) throw failed.reason;
 }
 
 /** Hands the folders to the file-system server; fails before the server module is loaded. */

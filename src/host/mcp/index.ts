@@ -14,10 +14,9 @@ export {
   mcpToolsToAzureTools,
   mapToolKeysToAzureTools,
   toolUseToMcpTool,
-  setBuiltinModuleLoader,
+  replaceBuiltinModuleLoader,
 } from "./host.ts";
 export { listCustomTools, executeCustomTool } from "./custom-tools.ts";
 export { executeTool, saveBrowserSnapshot, listAllTools } from "./actions.ts";
 export { actionRoute } from "./action-route.ts";
 export { mcpRoute } from "./mcp-route.ts";
-export { setMcpSettingsAccess, type McpSettingsAccess } from "./settings-access.ts";

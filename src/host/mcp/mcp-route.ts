@@ -1,14 +1,15 @@
 import { maskSensitiveData, type MCPServerConfig, type McpSettings } from "../../shared/index.ts";
 import { initIpc } from "../ipc/index.ts";
 import { logger } from "../logging/index.ts";
-import { MCPClient, messageOf } from "./client.ts";
+import { settingsAccess } from "../settings/index.ts";
+import { MCPClient } from "./client.ts";
 import { dropMCPClient, getActiveMcpSettings } from "./host.ts";
-import { settingsAccess } from "./settings-access.ts";
+import { errorText } from "../../shared/index.ts";
 
 const { procedure, router } = initIpc.create();
 
 async function readMcp(): Promise<McpSettings> {
-  return (await settingsAccess()).get("mcp") ?? { mcpServers: [] };
+  return settingsAccess().get("mcp") ?? { mcpServers: [] };
 }
 
 /**
@@ -20,7 +21,7 @@ async function changeServers(
   change: (servers: MCPServerConfig[]) => MCPServerConfig[] | null,
   input: unknown,
 ): Promise<void> {
-  const access = await settingsAccess();
+  const access = settingsAccess();
   const mcp = access.get("mcp") ?? { mcpServers: [] };
   const servers = Array.isArray(mcp.mcpServers) ? mcp.mcpServers : [];
   const next = change(servers);
@@ -54,7 +55,7 @@ export const mcpRoute = router({
       await probe.checkServerStatus(input);
       return { error: "" };
     } catch (error) {
-      const message = messageOf(error);
+      const message = errorText(error);
       logger.error(message);
       return { error: message };
     } finally {

@@ -1,6 +1,6 @@
 import { maskSensitiveData } from "../../shared/index.ts";
-import { childLogger, type BrowserLogger } from "../browser/index.ts";
 import { logEntry } from "./log-entry.ts";
+import { childLogger, type Logger } from "../logging/index.ts";
 
 /** The web-search endpoint of the Bing Web Search API; the client appends no path to its base. */
 export const BING_SEARCH_API_DEFAULT_BASE_URL = "https://api.bing.microsoft.com/v7.0/search";
@@ -37,9 +37,9 @@ export function getBingSearchConfig(options: BingSearchOptions = {}): BingSearch
 
 export class BingSearchClient {
   private readonly config: BingSearchConfig;
-  private readonly logger: BrowserLogger;
+  private readonly logger: Logger;
 
-  constructor(config: BingSearchOptions & { logger?: BrowserLogger } = {}) {
+  constructor(config: BingSearchOptions & { logger?: Logger } = {}) {
     const { logger, ...options } = config;
     this.config = getBingSearchConfig(options);
     this.logger = logger ?? childLogger(undefined, "[BingSearch]");

@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startEngineServer, type EngineServer, type PageAnswer } from "../../../test/fakes/search-engines.ts";
 import { articlePage, baiduResultPage, bingResultPage, type FakeHit } from "../../../test/fakes/result-pages.ts";
-import { LocalBrowser, type BrowserLogger } from "../browser/index.ts";
+import { LocalBrowser } from "../browser/index.ts";
 import { BrowserSearch } from "./browser-search.ts";
+import type { Logger } from "../logging/index.ts";
 
-const quiet: BrowserLogger = { debug() {}, info() {}, warn() {}, error() {}, success() {} };
+const quiet: Logger = { debug() {}, info() {}, warn() {}, error() {}, success() {} };
 const hit = (url: string, title = url.split("/").pop()!): FakeHit => ({ url, title, snippet: `about ${title}` });
 
 const resultSets: Record<string, FakeHit[]> = {

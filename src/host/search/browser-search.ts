@@ -1,17 +1,18 @@
-import { BaseBrowser, LocalBrowser, RemoteBrowser, childLogger } from "../browser/index.ts";
-import type { BrowserLogger, LaunchOptions } from "../browser/index.ts";
+import { BaseBrowser, LocalBrowser, RemoteBrowser } from "../browser/index.ts";
+import type { LaunchOptions } from "../browser/index.ts";
 import { getSearchEngine } from "./engines/index.ts";
 import { toMarkdown } from "./markdown.ts";
 import { READABILITY_SCRIPT, extractPageInformation } from "./page-information.ts";
 import { interceptRequest } from "./page-preparation.ts";
 import { PromiseQueue } from "./promise-queue.ts";
 import type { SearchLink } from "./types.ts";
+import { childLogger, type Logger } from "../logging/index.ts";
 
 /** A browser the search can launch (or connect) before use. */
 export type LaunchableBrowser = BaseBrowser & { launch(options?: LaunchOptions): Promise<void> };
 
 export interface BrowserSearchConfig {
-  logger?: BrowserLogger;
+  logger?: Logger;
   browser?: LaunchableBrowser;
   /** DevTools HTTP endpoint of a running browser to use instead of launching one. */
   cdpEndpoint?: string;
@@ -57,7 +58,7 @@ const SKIPPED_HOSTS = new Set([
 
 /** Searches the web through the ordinary result pages of an engine in a controlled browser. */
 export class BrowserSearch {
-  private readonly logger: BrowserLogger;
+  private readonly logger: Logger;
   private readonly browser: LaunchableBrowser;
   private readonly browserOptions?: LaunchOptions;
   private readonly defaultEngine: string;

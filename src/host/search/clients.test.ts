@@ -3,14 +3,14 @@ import { startBingFake, type BingFake } from "../../../test/fakes/bing.ts";
 import type { SearchServiceFake } from "../../../test/fakes/search-service.ts";
 import { startSearxngFake } from "../../../test/fakes/searxng.ts";
 import { startTavilyFake } from "../../../test/fakes/tavily.ts";
-import type { BrowserLogger } from "../browser/index.ts";
 import { BingSearchClient, getBingSearchConfig, BING_SEARCH_API_DEFAULT_BASE_URL } from "./bing.ts";
 import { DuckDuckGoSearchClient, type DuckDuckGoScraper } from "./duckduckgo.ts";
 import { SearchClient } from "./search-client.ts";
 import { searxng } from "./searxng.ts";
+import type { Logger } from "../logging/index.ts";
 
 const entries: unknown[][] = [];
-const recording: BrowserLogger = { debug() {}, info() {}, warn() {}, error() {}, success() {}, log: (...args) => entries.push(args) };
+const recording: Logger = { debug() {}, info() {}, warn() {}, error() {}, success() {}, log: (...args) => entries.push(args) };
 
 let bing: BingFake;
 let searx: SearchServiceFake;

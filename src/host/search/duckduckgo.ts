@@ -2,8 +2,8 @@ import type { SearchResult as DdgHit } from "duck-duck-scrape";
 import { lazyPackage } from "../base/index.ts";
 
 const duckDuckScrape = lazyPackage<typeof import("duck-duck-scrape")>("duck-duck-scrape");
-import { childLogger, type BrowserLogger } from "../browser/index.ts";
 import { logEntry } from "./log-entry.ts";
+import { childLogger, type Logger } from "../logging/index.ts";
 
 /** The scraper's web search: query and options in, its answer out. */
 export type DuckDuckGoScraper = (
@@ -33,7 +33,7 @@ export interface DuckDuckGoAnswer {
 const defaultScraper: DuckDuckGoScraper = (query, options) => duckDuckScrape().search(query, options);
 
 export interface DuckDuckGoClientConfig {
-  logger?: BrowserLogger;
+  logger?: Logger;
   /** The scraper's addresses are fixed; tests hand in their own scraper. */
   scraper?: DuckDuckGoScraper;
   /** Base pause before a retry, in milliseconds. */
@@ -41,7 +41,7 @@ export interface DuckDuckGoClientConfig {
 }
 
 export class DuckDuckGoSearchClient {
-  private readonly logger: BrowserLogger;
+  private readonly logger: Logger;
   private readonly scraper: DuckDuckGoScraper;
   private readonly retryPauseMs: number;
 

@@ -1,6 +1,6 @@
-import type { SearchSettings } from "../../shared/index.ts";
+import { configurable, type SearchSettings } from "../../shared/index.ts";
 import type { LaunchOptions } from "../browser/index.ts";
-import { SettingStore } from "../settings/index.ts";
+import { settingsAccess } from "../settings/index.ts";
 import type { DuckDuckGoScraper } from "./duckduckgo.ts";
 
 /** What the web search takes from the rest of the host. Tests replace parts of it. */
@@ -15,21 +15,11 @@ export interface SearchEnvironment {
   browserOptions?: LaunchOptions;
 }
 
-const defaults: SearchEnvironment = {
-  getStoredSettings: async () => SettingStore.get("search"),
-};
+const seam = configurable<SearchEnvironment>({
+  getStoredSettings: async () => settingsAccess().get("search"),
+});
 
-let current: SearchEnvironment = defaults;
+export const searchEnvironment = (): SearchEnvironment => seam.get();
 
-export function searchEnvironment(): SearchEnvironment {
-  return current;
-}
-
-/** Replaces parts of the environment; returns the function that puts the previous one back. */
-export function setSearchEnvironment(changes: Partial<SearchEnvironment>): () => void {
-  const previous = current;
-  current = { ...current, ...changes };
-  return () => {
-    current = previous;
-  };
-}
+/** Replaces parts of the environment; returns the undo. */
+export const setSearchEnvironment: (changes: Partial<SearchEnvironment>) => () => void = seam.configure;

@@ -1,12 +1,13 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { BrowserFinder, LocalBrowser, type BrowserLogger } from "../browser/index.ts";
+import { BrowserFinder, LocalBrowser } from "../browser/index.ts";
 import { getSearchEngine } from "./engines/index.ts";
 import { READABILITY_SCRIPT, extractPageInformation } from "./page-information.ts";
 import { interceptRequest } from "./page-preparation.ts";
+import type { Logger } from "../logging/index.ts";
 
-const quiet: BrowserLogger = { debug() {}, info() {}, warn() {}, error() {}, success() {} };
+const quiet: Logger = { debug() {}, info() {}, warn() {}, error() {}, success() {} };
 
 function installedFirefox(): string | undefined {
   try {

@@ -3,6 +3,7 @@
 export { searchRoute } from "./search-route.ts";
 export { search, testSearchService, runWebSearch, searchByTavily, type SearchToolCall } from "./web-search.ts";
 export { SearchClient, type SearchClientConfig, type SearchRequest } from "./search-client.ts";
+export { SEARCH_BACK_ENDS, searchBackEnd, type SearchBackEnd } from "./back-ends.ts";
 export {
   BingSearchClient,
   getBingSearchConfig,

@@ -1,6 +1,8 @@
 import { jsonrepair } from "jsonrepair";
 import {
+  errorText,
   maskSensitiveData,
+  SearchProvider,
   type SearchResult,
   type SearchSettings,
   type SearchTestResult,
@@ -8,6 +10,7 @@ import {
 } from "../../shared/index.ts";
 import { logger } from "../logging/index.ts";
 import { searchEnvironment } from "./environment.ts";
+import { SEARCH_BACK_ENDS, searchBackEnd } from "./back-ends.ts";
 import { SearchClient } from "./search-client.ts";
 
 /** The part of a tool call the search reads. */
@@ -21,15 +24,6 @@ function readCount(value: unknown): number | undefined {
   return Number.isFinite(n) ? n : undefined;
 }
 
-function messageOf(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  try {
-    return JSON.stringify(error) ?? String(error);
-  } catch {
-    return String(error);
-  }
-}
-
 /**
  * The Tavily search of the custom tool registry. The key comes from the given search settings, else
  * the stored ones; the shared endpoint text is never used here, so the key goes to Tavily only.
@@ -39,7 +33,8 @@ export async function searchByTavily(
   settings?: SearchSettings,
 ): Promise<SearchResult> {
   const source = settings ?? (await searchEnvironment().getStoredSettings());
-  return new SearchClient({ provider: "tavily", providerConfig: { apiKey: source?.apiKey }, logger }).search(request);
+  const providerConfig = SEARCH_BACK_ENDS.tavily.configFrom(source ?? ({} as SearchSettings));
+  return new SearchClient({ provider: SearchProvider.Tavily, providerConfig, logger }).search(request);
 }
 
 /**
@@ -60,38 +55,26 @@ export async function search(toolCall: SearchToolCall, settings?: SearchSettings
 
     let result: SearchResult;
     if (!searchSettings) {
-      result = await new SearchClient({ provider: "duckduckgo_search", providerConfig: {}, logger }).search({
+      // Without settings: DuckDuckGo, which needs no key, and the call's own count only.
+      result = await new SearchClient({ provider: SearchProvider.DuckduckgoSearch, logger }).search({
         query,
         count: argsCount ?? 10,
       });
-    } else if (provider === "tavily") {
-      result = await searchByTavily({ query, count }, searchSettings);
-    } else if (provider === "duckduckgo_search") {
-      result = await new SearchClient({ provider, providerConfig: {}, logger }).search({ query, count });
-    } else if (provider === "browser_search") {
-      const providerConfig = {
-        browserOptions: { headless: false },
-        defaultEngine: searchSettings.providerConfig?.engine ?? "bing",
-      };
-      result = await new SearchClient({ provider, providerConfig, logger }).search(
-        { query, count },
-        { needVisitedUrls: searchSettings.providerConfig?.needVisitedUrls },
-      );
-    } else if (provider === "searxng") {
-      result = await new SearchClient({ provider, providerConfig: { baseUrl: searchSettings.baseUrl }, logger }).search({
-        query,
-        count,
-      });
     } else {
-      if (provider !== "bing_search") logger.warn(`[Search] Unknown search provider "${String(provider)}"; using Bing`);
-      const providerConfig = { apiKey: searchSettings.apiKey, baseUrl: searchSettings.baseUrl };
-      result = await new SearchClient({ provider: "bing_search", providerConfig, logger }).search({ query, count });
+      let chosen = provider as SearchProvider;
+      if (!searchBackEnd(provider)) {
+        logger.warn(`[Search] Unknown search provider "${String(provider)}"; using Bing`);
+        chosen = SearchProvider.BingSearch;
+      }
+      const backEnd = SEARCH_BACK_ENDS[chosen];
+      const client = new SearchClient({ provider: chosen, providerConfig: backEnd.configFrom(searchSettings), logger });
+      result = await client.search({ query, count }, backEnd.extraFrom?.(searchSettings));
     }
 
     logger.info("[Search] results:", result);
     return [{ isError: false, content: result }];
   } catch (error) {
-    const message = messageOf(error);
+    const message = errorText(error);
     logger.error(`[Search] error: ${message}`);
     return [{ isError: true, content: [message] }];
   }
@@ -113,7 +96,7 @@ export async function testSearchService(settings: SearchSettings): Promise<Searc
     return { success: true, message: "Search successful", searchResults: Array.isArray(pages) ? pages : [] };
   } catch (error) {
     logger.error("[searchRoute.testSearchService] Failed to test search service:", error);
-    return { success: false, message: messageOf(error), searchResults: [] };
+    return { success: false, message: errorText(error), searchResults: [] };
   }
 }
 

@@ -1,7 +1,8 @@
+import path from "node:path";
 import { existsSync } from "node:fs";
-import { readFile, realpath } from "node:fs/promises";
+import { realpath } from "node:fs/promises";
 import type { FileSystemSettings } from "../../shared/index.ts";
-import { isInside, zephaDirPath } from "../base/index.ts";
+import { isInside, readRegularFile, zephaDirPath } from "../base/index.ts";
 import { initIpc } from "../ipc/index.ts";
 import { logger } from "../logging/index.ts";
 import { getFileSystemAccess } from "./hooks.ts";
@@ -53,7 +54,8 @@ export async function getFileContent(filePath: unknown): Promise<string | null> 
       logger.warn("[fileSystemRoute.getFileContent] Refused a file outside the allowed folders:", filePath);
       return null;
     }
-    return await readFile(real, "utf8");
+    // A folder, FIFO, socket or device fails here before it is opened (a FIFO would hold a thread).
+    return await readRegularFile(real, "utf8");
   } catch (err) {
     logger.error("Failed to read file:", err);
     return null;
@@ -70,7 +72,9 @@ export const fileSystemRoute = router({
         throw new Error("availableDirectories must be a list of texts");
       }
       const data = zephaDirPath();
-      await access.setAllowedDirectories([data, ...stored.filter((dir) => dir !== data)]);
+      // Only absolute folders count: a relative one would be taken from wherever the host runs.
+      const folders = stored.filter((dir) => dir !== data && path.isAbsolute(dir));
+      await access.setAllowedDirectories([data, ...folders]);
       return true;
     } catch {
       return false;

@@ -3,6 +3,7 @@
 export { SettingStore, settingsFilePath, SETTINGS_STORE_NAME, SETTING_UPDATED_CHANNEL } from "./store.ts";
 export { SettingsFile, type SettingsFileOptions, type ChangeListener } from "./settings-file.ts";
 export { SECTION_NAMES, type SectionName } from "./sections.ts";
+export { settingsAccess, replaceSettingsAccess, type SettingsAccess } from "./access.ts";
 export {
   setFileSystemAccess,
   getFileSystemAccess,

@@ -1,4 +1,5 @@
-import type { AppSettings } from "../../shared/index.ts";
+import path from "node:path";
+import { DEFAULT_SETTINGS, type AppSettings } from "../../shared/index.ts";
 
 export const SECTION_NAMES = ["model", "fileSystem", "search", "mcp"] as const;
 export type SectionName = (typeof SECTION_NAMES)[number];
@@ -91,4 +92,66 @@ export function normalizeSection<K extends SectionName>(key: K, value: unknown):
     copy.mcpServers.forEach((server, i) => checkFields(server as Record<string, unknown>, SERVER_RULES, `mcp.mcpServers[${i}]`));
   }
   return copy as unknown as AppSettings[K];
+}
+
+type FieldDefaults = Record<string, unknown>;
+
+/** Each wrong field of `value` takes its default (or is left out when it has none). */
+function readFields(
+  value: Record<string, unknown>,
+  rules: Record<string, [Rule, string]>,
+  defaults: FieldDefaults,
+  where: string,
+  onInvalid: (field: string) => void,
+): Record<string, unknown> {
+  const out: Record<string, unknown> = { ...value };
+  for (const [field, [rule]] of Object.entries(rules)) {
+    if (!Object.hasOwn(out, field) || out[field] === undefined || rule(out[field])) continue;
+    onInvalid(`${where}.${field}`);
+    if (Object.hasOwn(defaults, field)) out[field] = structuredClone(defaults[field]);
+    else delete out[field];
+  }
+  return out;
+}
+
+/**
+ * A stored section as its readers may rely on it: every known field of the declared shape. A field
+ * of the wrong type is its default (an optional one is left out), and only absolute folders count
+ * as allowed folders: a hand-edited text in place of the list must never widen file access.
+ * `onInvalid` is told the name of each field read so, never its value.
+ */
+export function readSection<K extends SectionName>(
+  key: K,
+  value: Record<string, unknown>,
+  onInvalid: (field: string) => void,
+): AppSettings[K] {
+  const defaults = DEFAULT_SETTINGS[key] as unknown as FieldDefaults;
+  if (key === "mcp" && Array.isArray(value.mcpServers)) {
+    // One broken server record drops that record, not the user's whole list.
+    value = {
+      ...value,
+      mcpServers: value.mcpServers.flatMap((server, i) => {
+        if (isRecord(server) && typeof server.name === "string") return [server];
+        onInvalid(`mcp.mcpServers[${i}]`);
+        return [];
+      }),
+    };
+  }
+  const out = readFields(value, FIELD_RULES[key], defaults, key, onInvalid);
+  if (key === "fileSystem" && Array.isArray(out.availableDirectories)) {
+    const folders = out.availableDirectories as string[];
+    const absolute = folders.filter((folder) => folder !== "" && path.isAbsolute(folder));
+    if (absolute.length !== folders.length) onInvalid("fileSystem.availableDirectories");
+    out.availableDirectories = absolute;
+  }
+  if (key === "search" && isRecord(out.providerConfig)) {
+    const configDefaults = DEFAULT_SETTINGS.search.providerConfig as unknown as FieldDefaults;
+    out.providerConfig = readFields(out.providerConfig, PROVIDER_CONFIG_RULES, configDefaults, "search.providerConfig", onInvalid);
+  }
+  if (key === "mcp" && Array.isArray(out.mcpServers)) {
+    out.mcpServers = out.mcpServers.map((server, i) =>
+      readFields(server as Record<string, unknown>, SERVER_RULES, {}, `mcp.mcpServers[${i}]`, onInvalid),
+    );
+  }
+  return out as unknown as AppSettings[K];
 }

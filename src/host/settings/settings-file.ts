@@ -10,14 +10,14 @@ import {
   mkdirSync,
   openSync,
   readdirSync,
-  readFileSync,
   renameSync,
   statSync,
   unlinkSync,
   writeSync,
 } from "node:fs";
 import type { AppSettings } from "../../shared/index.ts";
-import { SECTION_NAMES, isRecord, isSectionName, normalizeSection, type SectionName } from "./sections.ts";
+import { readRegularFileSync } from "../base/index.ts";
+import { SECTION_NAMES, isRecord, isSectionName, normalizeSection, readSection, type SectionName } from "./sections.ts";
 
 export type ChangeListener = (next: AppSettings, prev: AppSettings) => void;
 
@@ -28,6 +28,8 @@ export interface SettingsFileOptions {
   onChange?: ChangeListener;
   /** Told when an unreadable file was set aside. */
   onCorrupt?: (keptAs: string) => void;
+  /** Told of each stored field that was not of its declared shape (its default is used instead). */
+  onInvalidField?: (field: string) => void;
   /** Runs between writing the temporary file and moving it over the settings file (tests). */
   beforeReplace?: (tempPath: string) => void;
   now?: () => number;
@@ -65,7 +67,7 @@ export class SettingsFile {
 
   set<K extends SectionName>(key: K, value: AppSettings[K]): void {
     if (!isSectionName(key)) throw new Error(`Unknown settings section: ${String(key)}`);
-    this.commit({ ...this.record, [key]: normalizeSection(key, value) });
+    this.commit({ ...this.record, [key]: this.checked(key, value) });
   }
 
   /**
@@ -78,15 +80,30 @@ export class SettingsFile {
     const next = { ...this.record };
     for (const key of SECTION_NAMES) {
       if (!Object.hasOwn(record, key) || record[key] === undefined) continue;
-      (next as Record<SectionName, unknown>)[key] = normalizeSection(key, record[key]);
+      (next as Record<SectionName, unknown>)[key] = this.checked(key, record[key]);
     }
     this.commit(next);
+  }
+
+  /** A section to be written: of the right types (or an error), and read back as its readers see it. */
+  private checked<K extends SectionName>(key: K, value: unknown): AppSettings[K] {
+    const normal = normalizeSection(key, value) as unknown as Record<string, unknown>;
+    return readSection(key, normal, (field) => this.options.onInvalidField?.(field));
   }
 
   private load(): AppSettings {
     const defaults = clone(this.options.defaults);
     if (!existsSync(this.filePath)) return defaults;
-    const text = readFileSync(this.filePath, "utf8");
+    let text: string;
+    try {
+      text = readRegularFileSync(this.filePath, "utf8");
+    } catch (err) {
+      const code = (err as NodeJS.ErrnoException).code;
+      if (code === "ENOTREG" || code === "EISDIR") throw new Error(`The settings file ${this.filePath} is not a regular file`);
+      throw new Error(`Failed to read the settings file ${this.filePath}: ${(err as Error).message}`);
+    }
+    // Editors on some systems save with a byte-order mark; it is no part of the JSON.
+    if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
     let parsed: unknown;
     try {
       parsed = JSON.parse(text);
@@ -103,8 +120,11 @@ export class SettingsFile {
     this.restrictMode(this.filePath);
     const record = defaults;
     for (const key of SECTION_NAMES) {
-      // Filling is by whole sections: a stored section is used as it is, missing fields and all.
-      if (isRecord(parsed[key])) (record as Record<SectionName, unknown>)[key] = parsed[key];
+      // Filling is by whole sections: a stored section is used as it is, missing fields and all,
+      // but a field of the wrong shape (a hand edit) is read as its default.
+      if (isRecord(parsed[key])) {
+        (record as Record<SectionName, unknown>)[key] = readSection(key, parsed[key], (field) => this.options.onInvalidField?.(field));
+      }
     }
     return record;
   }

@@ -32,6 +32,11 @@ function reportCorrupt(keptAs: string): void {
   );
 }
 
+function reportInvalidField(field: string): void {
+  // The field's name only: its value may be a key.
+  logger.warn(`[SettingStore] The stored field "${field}" is not of its declared shape; its default is used`);
+}
+
 /** The host's one settings store, opened on first use and never closed. */
 export class SettingStore {
   private static instance: SettingsFile | null = null;
@@ -42,6 +47,7 @@ export class SettingStore {
       defaults: DEFAULT_SETTINGS,
       onChange: announceChange,
       onCorrupt: reportCorrupt,
+      onInvalidField: reportInvalidField,
     });
     return SettingStore.instance;
   }

@@ -6,7 +6,10 @@ import { puppeteerCore } from "../base/index.ts";
 
 export interface AppWindowOptions {
   executablePath: string;
-  /** The one-time boot address the window opens first. */
+  /**
+   * The one-time boot address. It reaches the window over the DevTools pipe, never on the
+   * browser's command line, which any local user can read through /proc.
+   */
   bootUrl: string;
   /** The app's own origin; documents of any other origin never load in the window. */
   origin: string;
@@ -24,13 +27,16 @@ export interface AppWindowOptions {
 
 export const WINDOW_WIDTH = 1200;
 export const WINDOW_HEIGHT = 800;
+/** The boot address's path; without a code it answers a plain start page. */
+export const BOOT_PATH = "/__boot";
 
 const isRoot = () => process.getuid?.() === 0;
 
 export function windowArgs(opts: AppWindowOptions): string[] {
   const platform = opts.platform ?? process.platform;
   const args = [
-    `--app=${opts.bootUrl}`,
+    // The app window opens on the code-less start page; the session follows over the pipe.
+    `--app=${opts.origin}${BOOT_PATH}`,
     `--window-size=${WINDOW_WIDTH},${WINDOW_HEIGHT}`,
     `--user-data-dir=${opts.profileDir}`,
     "--no-first-run",
@@ -76,6 +82,14 @@ export function isWebAddress(url: string): boolean {
   try {
     const { protocol } = new URL(url);
     return protocol === "http:" || protocol === "https:";
+  } catch {
+    return false;
+  }
+}
+
+function isBootPage(url: string): boolean {
+  try {
+    return new URL(url).pathname === BOOT_PATH;
   } catch {
     return false;
   }
@@ -136,6 +150,7 @@ export class AppWindow extends EventEmitter {
       const win = new AppWindow(browser, page, appTarget);
       await win.guardNewWindows(opts);
       win.watch(opts);
+      await page.goto(opts.bootUrl, { waitUntil: "domcontentloaded", timeout: opts.launchTimeoutMs ?? 30_000 });
       return win;
     } catch (err) {
       await browser.close().catch(() => {});
@@ -153,7 +168,7 @@ export class AppWindow extends EventEmitter {
     this.page.once("close", markClosed);
     this.browser.once("disconnected", markClosed);
     const onLoad = () => {
-      if (!sameOrigin(this.page.url(), opts.origin)) return;
+      if (!sameOrigin(this.page.url(), opts.origin) || isBootPage(this.page.url())) return;
       this.page.off("load", onLoad);
       this.markReady();
       this.emit("ready");

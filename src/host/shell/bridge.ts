@@ -1,5 +1,5 @@
 import type { WebSocket } from "ws";
-import type { PushFrame, ResultFrame, WindowFrame } from "../../shared/index.ts";
+import { errorText, type PushFrame, type ResultFrame, type WindowFrame } from "../../shared/index.ts";
 import { toPlain } from "./plain.ts";
 import { addWindow, removeWindow, type WindowRef } from "./windows.ts";
 
@@ -8,6 +8,7 @@ export type RequestHandler = (sender: WindowRef, input: unknown) => unknown;
 /** A one-way message listener. */
 export type MessageListener = (sender: WindowRef, payload: unknown) => void;
 
+/** The bridge writes warning and error lines of text only; any `Logger` fits. */
 export interface BridgeLog {
   warn(text: string): void;
   error(text: string): void;
@@ -92,22 +93,21 @@ export class BridgeHub {
     }
     const handler = this.handlers.get(frame.channel);
     if (!handler) return reply(ws, id, false, undefined, `No procedure named "${frame.channel}"`);
-    Promise.resolve()
-      .then(() => handler(win, frame.input))
-      .then(
-        (value) => reply(ws, id, true, value),
+    // A handler that answers at once is answered at once; a promise is answered when it settles.
+    let value: unknown;
+    try {
+      value = handler(win, frame.input);
+    } catch (err) {
+      return reply(ws, id, false, undefined, errorText(err));
+    }
+    if (value !== null && typeof value === "object" && typeof (value as PromiseLike<unknown>).then === "function") {
+      Promise.resolve(value).then(
+        (settled) => reply(ws, id, true, settled),
         (err) => reply(ws, id, false, undefined, errorText(err)),
       );
-  }
-}
-
-function errorText(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  if (typeof err === "string") return err;
-  try {
-    return JSON.stringify(err) ?? String(err);
-  } catch {
-    return String(err);
+    } else {
+      reply(ws, id, true, value);
+    }
   }
 }
 

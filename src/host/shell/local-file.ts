@@ -1,7 +1,7 @@
-import { createReadStream } from "node:fs";
-import { realpath, stat } from "node:fs/promises";
+import { realpath } from "node:fs/promises";
 import path from "node:path";
-import { isInside } from "../base/index.ts";
+import { pipeline } from "node:stream";
+import { isInside, openRegularFile } from "../base/index.ts";
 import { contentTypeOf, type HttpRoute } from "./server.ts";
 
 /** The real path of `file` when it lies inside one of `roots` (links resolved on both sides), else null. */
@@ -26,8 +26,11 @@ export function localFileRoute(allowedRoots: () => Promise<string[]> | string[],
     if (url.pathname !== "/local-file") return false;
     const wanted = url.searchParams.get("path") ?? "";
     const real = await confinedRealPath(wanted, await allowedRoots());
-    const info = real ? await stat(real).catch(() => null) : null;
-    if (!real || !info?.isFile()) {
+    // A FIFO, socket or device is refused before it is opened: reading one would hold a thread.
+    const handle = real ? await openRegularFile(real).catch(() => null) : null;
+    const info = handle ? await handle.stat().catch(() => null) : null;
+    if (!real || !handle || !info) {
+      await handle?.close().catch(() => {});
       res.writeHead(404, { "Content-Type": "text/plain; charset=utf-8" });
       res.end("Not found");
       return true;
@@ -38,7 +41,8 @@ export function localFileRoute(allowedRoots: () => Promise<string[]> | string[],
       "Content-Security-Policy": `${policy}; sandbox allow-scripts`,
       "Cache-Control": "no-cache",
     });
-    createReadStream(real).pipe(res);
+    // pipeline, not pipe: a window that goes away mid-answer must not leave the file open.
+    pipeline(handle.createReadStream(), res, () => {});
     return true;
   };
 }

@@ -3,6 +3,10 @@
  * booleans and null. Class instances arrive as their fields (their `toJSON` is not applied, so a
  * `Message` keeps an empty `name`), an Error as {name, message}, binary data as base64 text.
  * Operations are dropped. A value that refers to itself cannot be copied and throws.
+ *
+ * Not the same walk as the log copy in shared/mask.ts, on purpose: the bridge must carry a record's
+ * own fields (a `toJSON` would hide fields the window reads), keep binary data, and fail a call
+ * whose value refers to itself; a log line applies `toJSON`, writes "[Circular]" and never fails.
  */
 export function toPlain(value: unknown, seen: Set<object> = new Set()): unknown {
   if (value === null || value === undefined) return value;

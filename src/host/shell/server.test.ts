@@ -120,6 +120,17 @@ describe("authentication", () => {
   });
 
   it.each([
+    ["without a code: the plain start page the window opens on", "/__boot", 200],
+    ["with an empty code", "/__boot?code=", 403],
+    ["with a made-up code", `/__boot?code=${"a".repeat(32)}`, 403],
+  ])("the boot address %s signs nobody in", async (_label, address, status) => {
+    const answer = await get(server.port, address);
+    expect(answer.status).toBe(status);
+    expect(answer.headers["set-cookie"]).toBeUndefined();
+    expect(answer.body).not.toContain(server.auth.secret);
+  });
+
+  it.each([
     ["no cookie", {}, 403],
     ["wrong cookie", { cookie: "kivo_session=" + "0".repeat(64) }, 403],
     ["cookie of another name", { cookie: `other=${"x"}` }, 403],

@@ -1,6 +1,7 @@
 import http, { type IncomingMessage, type ServerResponse } from "node:http";
 import { createReadStream } from "node:fs";
-import { stat, writeFile, rm, mkdir, chmod } from "node:fs/promises";
+import { randomBytes } from "node:crypto";
+import { lstat, rename, stat, writeFile, rm, mkdir } from "node:fs/promises";
 import path from "node:path";
 import type { Duplex } from "node:stream";
 import { WebSocketServer } from "ws";
@@ -74,6 +75,12 @@ function deny(res: ServerResponse, status = 403, text = "Forbidden"): void {
   res.end(text);
 }
 
+/** A page with nothing of the session in it, shown while the window is handed its code. */
+function startPage(res: ServerResponse): void {
+  res.writeHead(200, { "Content-Type": "text/html; charset=utf-8", "Cache-Control": "no-store" });
+  res.end('<!doctype html><meta charset="utf-8"><title>Agent KIVO</title><body style="background:#fff">');
+}
+
 function refuseUpgrade(socket: Duplex): void {
   socket.write("HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
   socket.destroy();
@@ -110,6 +117,27 @@ async function serveStatic(dir: string, url: URL, res: ServerResponse): Promise<
 }
 
 /**
+ * Writes runtime.json (it holds the session secret) by a private temporary file and a rename, so a
+ * link in its place is replaced, never followed. A folder or FIFO in its place is an error that
+ * names the path; writing into a FIFO would wait for a reader for ever.
+ */
+async function writeRuntimeFile(file: string, text: string): Promise<void> {
+  await mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
+  const existing = await lstat(file).catch(() => null);
+  if (existing && !existing.isFile() && !existing.isSymbolicLink()) {
+    throw new Error(`The runtime file ${file} is not a regular file`);
+  }
+  const temp = `${file}.${randomBytes(6).toString("hex")}.tmp`;
+  try {
+    await writeFile(temp, text, { mode: 0o600, flag: "wx" });
+    await rename(temp, file);
+  } catch (err) {
+    await rm(temp, { force: true });
+    throw new Error(`Failed to write the runtime file ${file}: ${(err as Error).message}`);
+  }
+}
+
+/**
  * Serves the window on loopback only. Every request but the boot address needs the session
  * cookie and a Host header naming this server; the bridge upgrade also needs this server's Origin,
  * since browsers let any page open a WebSocket to any address.
@@ -127,6 +155,8 @@ export async function startShellServer(opts: ShellServerOptions): Promise<ShellS
       if (!hostAllowed(req, port)) return deny(res);
       const url = new URL(req.url ?? "/", `http://127.0.0.1:${port}`);
       if (url.pathname === "/__boot") {
+        // The window opens here first and is handed its code over the DevTools pipe.
+        if (!url.searchParams.has("code")) return startPage(res);
         const code = url.searchParams.get("code") ?? "";
         if (!auth.redeemBootCode(code)) return deny(res);
         res.writeHead(302, { "Set-Cookie": auth.sessionCookie(), Location: "/", "Cache-Control": "no-store" });
@@ -165,9 +195,12 @@ export async function startShellServer(opts: ShellServerOptions): Promise<ShellS
   const origin = `http://127.0.0.1:${port}`;
 
   if (opts.runtimeFile) {
-    await mkdir(path.dirname(opts.runtimeFile), { recursive: true });
-    await writeFile(opts.runtimeFile, JSON.stringify({ pid: process.pid, port, token: auth.secret }), { mode: 0o600 });
-    await chmod(opts.runtimeFile, 0o600);
+    try {
+      await writeRuntimeFile(opts.runtimeFile, JSON.stringify({ pid: process.pid, port, token: auth.secret }));
+    } catch (err) {
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      throw err;
+    }
   }
 
   let closing: Promise<void> | undefined;
@@ -184,7 +217,7 @@ export async function startShellServer(opts: ShellServerOptions): Promise<ShellS
           server.close(() => resolve());
           server.closeAllConnections();
         });
-        if (opts.runtimeFile) await rm(opts.runtimeFile, { force: true });
+        if (opts.runtimeFile) await rm(opts.runtimeFile, { force: true }).catch(() => {});
       })();
       return closing;
     },

@@ -1,4 +1,5 @@
 import type { CallToolResult } from "@modelcontextprotocol/sdk/types.js";
+import { errorText } from "../../shared/index.ts";
 
 /** A successful result of text items, one per entry. */
 export function textResult(...texts: string[]): CallToolResult {
@@ -7,8 +8,7 @@ export function textResult(...texts: string[]): CallToolResult {
 
 /** A failure result: isError true and one text item with the message. */
 export function errorResult(error: unknown): CallToolResult {
-  const message = error instanceof Error ? error.message : String(error);
-  return { isError: true, content: [{ type: "text", text: `Error: ${message}` }] };
+  return { isError: true, content: [{ type: "text", text: `Error: ${errorText(error)}` }] };
 }
 
 /** Runs a tool body and turns any failure into a failure result. */

@@ -13,12 +13,10 @@ import {
   type ReleaseInfo,
 } from "./feed.ts";
 import { DEFAULT_FEED_BASE, FEED_BASE_ENV } from "./repository.ts";
+import type { Logger } from "../logging/index.ts";
 
-export interface UpdateLogger {
-  info(...args: unknown[]): void;
-  warn(...args: unknown[]): void;
-  error(...args: unknown[]): void;
-}
+/** The updater writes these levels only. */
+export type UpdateLogger = Pick<Logger, "info" | "warn" | "error">;
 
 export interface FeedOptions {
   provider: "github";

@@ -1,9 +1,12 @@
 import type { ChatMessage, StoredMessage } from "../chat-kit/index.ts";
-import type { ToolCall } from "../../shared/index.ts";
+import { errorText, type ToolCall, type ToolResult } from "../../shared/index.ts";
+import { CoalescedWrites } from "./coalesced-writes.ts";
 import { getAgentDeps } from "./deps.ts";
 import { EventManager } from "./event-manager.ts";
 import { AbortFailure, Executor } from "./executor.ts";
+import { endOneTimeGrants } from "./file-guard.ts";
 import { Greeter } from "./greeter.ts";
+import { failedToolResult } from "./tool-arguments.ts";
 import { AwarePlanner, type AwareResult } from "./planner.ts";
 import {
   AgentEventType,
@@ -30,6 +33,14 @@ export const TERMINATED_MESSAGE = "Agent flow has been terminated.";
 /** A run that has not finished its plan after this many iterations ends as a failed one. */
 export const MAX_ITERATIONS = 100;
 export const TOO_MANY_ITERATIONS_MESSAGE = `Agent KIVO stopped: the plan was not finished after ${MAX_ITERATIONS} iterations.`;
+/** Executor answers in a row without any tool call after which a run counts as stuck. */
+export const MAX_ANSWERS_WITHOUT_CALL = 5;
+export const NO_TOOL_CALL_MESSAGE = `Agent KIVO stopped: the model answered ${MAX_ANSWERS_WITHOUT_CALL} times in a row without calling a tool.`;
+/** Identical calls with identical results in a row after which a run counts as stuck. */
+export const MAX_REPEATED_CALLS = 3;
+export const repeatedCallMessage = (tool: string) =>
+  `Agent KIVO stopped: the model made the same ${tool} call ${MAX_REPEATED_CALLS} times in a row with the same result.`;
+export const INTERRUPTED_TOOL_MESSAGE = "The tool call was interrupted, so the run has ended.";
 
 const THINKING = "Thinking";
 const REPLANNING = "Replanning";
@@ -51,11 +62,28 @@ export function getEnvironmentInfo(appContext: AppContext, agentContext: AgentCo
 }
 
 /**
+ * The plan items of a decision as step records. Models send plans of bare texts or numbers: each
+ * becomes a step with that text as its title (and the "step_XXX" id of its position); nulls,
+ * empty texts, lists and other values are dropped. Records are kept as they are.
+ */
+export function planSteps(items: unknown[]): PlanTask[] {
+  const steps: PlanTask[] = [];
+  for (const item of items) {
+    if (typeof item === "object" && item !== null && !Array.isArray(item)) {
+      steps.push(item as PlanTask);
+    } else if ((typeof item === "string" && item.trim() !== "") || (typeof item === "number" && Number.isFinite(item))) {
+      steps.push({ id: `step_${String(steps.length + 1).padStart(3, "0")}`, title: String(item).trim(), status: PlanTaskStatus.Todo });
+    }
+  }
+  return steps;
+}
+
+/**
  * The decision's plan (else the context's) with statuses from the decision's step. A plan that
  * is not a list (a model copying the prompt's example text) counts as none.
  */
 export function normalizePlan(decision: Pick<AwareResult, "plan" | "step">, agentContext: Pick<AgentContext, "plan">): PlanTask[] {
-  const source = (Array.isArray(decision.plan) ? decision.plan : agentContext.plan) as PlanTask[];
+  const source = Array.isArray(decision.plan) ? planSteps(decision.plan) : agentContext.plan;
   const step = decision.step;
   return source.map((item, index) => {
     const position = index + 1;
@@ -68,7 +96,6 @@ export function flagPlanDone(plan: PlanTask[]): PlanTask[] {
   return plan.map((item) => ({ ...item, status: PlanTaskStatus.Done }));
 }
 
-const errorText = (error: unknown) => (error instanceof Error ? error.message : typeof error === "string" ? error : JSON.stringify(error));
 
 /** Runs one user request to its end. Made for one request and used once. */
 export class AgentFlow {
@@ -81,6 +108,14 @@ export class AgentFlow {
   private loadingStatusTip = THINKING;
   /** the run's agent message, once stored */
   private agentMessage: ChatMessage | StoredMessage | undefined;
+  /** The storage writes of the agent message, coalesced; the shown list changes at every event. */
+  private readonly messageWrites = new CoalescedWrites<AgentEvent[]>(
+    (events) => this.storeAgentMessage(events),
+    (events) => events.length,
+  );
+  /** the same call with the same result, counted while it repeats */
+  private lastCallKey: string | undefined;
+  private repeatedCalls = 0;
 
   constructor(appContext: AppContext) {
     this.appContext = appContext;
@@ -166,28 +201,47 @@ export class AgentFlow {
     })();
     greetingStep.catch(() => {});
 
-    const [greeting] = await Promise.allSettled([greetingStep, this.launchAgentLoop(executor, planner, agentContext, greetingStep)]);
-    if (greeting.status === "rejected") throw greeting.reason;
-    if (!this.stopped) await eventManager.addEndEvent(FINISHED_MESSAGE);
+    // A page being left still gets the newest state written.
+    const leaving = () => this.messageWrites.hurryUp();
+    globalThis.addEventListener?.("pagehide", leaving);
+    try {
+      const [greeting] = await Promise.allSettled([greetingStep, this.launchAgentLoop(executor, planner, agentContext, greetingStep)]);
+      if (greeting.status === "rejected") throw greeting.reason;
+      if (!this.stopped) await eventManager.addEndEvent(FINISHED_MESSAGE);
+      await this.messageWrites.flush();
+    } finally {
+      globalThis.removeEventListener?.("pagehide", leaving);
+      await endOneTimeGrants();
+    }
   }
 
   private async deliverInterrupt(text: string) {
     await this.eventManager.addUserInterruptionInput(text);
     this.interruptController.abort();
-    await this.rewriteAgentMessage(this.eventManager.getAllEvents());
+    this.rewriteAgentMessage(this.eventManager.getAllEvents());
   }
 
-  private async rewriteAgentMessage(events: AgentEvent[]) {
+  /** Shows the run's events in its agent message at once; the storage write follows, coalesced. */
+  private rewriteAgentMessage(events: AgentEvent[]) {
+    const id = this.agentMessage?.id;
+    if (id === undefined) return;
+    void this.appContext.chatUtils
+      .updateMessage(ChatMessageBuilder.assistantZephaMessage({ events }), { messageId: id, shouldSyncStorage: false, shouldScrollToBottom: true })
+      .catch((error) => console.error("Failed to show the agent message:", error));
+    this.messageWrites.push(events);
+  }
+
+  private async storeAgentMessage(events: AgentEvent[]) {
     const id = this.agentMessage?.id;
     if (id === undefined) return;
     await this.appContext.chatUtils.updateMessage(ChatMessageBuilder.assistantZephaMessage({ events }), {
       messageId: id,
       shouldSyncStorage: true,
-      shouldScrollToBottom: true,
+      shouldScrollToBottom: false,
     });
   }
 
-  private async onEventsUpdate(events: AgentEvent[]) {
+  private onEventsUpdate(events: AgentEvent[]) {
     const { appContext } = this;
     this.shared(() => {
       let previous: AgentEvent[] = [];
@@ -199,7 +253,7 @@ export class AgentFlow {
       const newest = [...events].reverse().find((e) => e.type === AgentEventType.ToolUsed);
       if (newest) appContext.setEventId(newest.id);
     });
-    await this.rewriteAgentMessage(events);
+    this.rewriteAgentMessage(events);
   }
 
   async handleUserInterrupt(planner: AwarePlanner, executor: Executor): Promise<void> {
@@ -216,8 +270,10 @@ export class AgentFlow {
     const { ipc } = getAgentDeps();
     this.loadingStatusTip = THINKING;
     let iterations = 0;
+    let answersWithoutCall = 0;
+    const interrupted = () => this.interruptController.signal.aborted;
     try {
-      while (!this.stopped && !this.hasFinished) {
+      iterating: while (!this.stopped && !this.hasFinished) {
         if (++iterations > MAX_ITERATIONS) throw new Error(TOO_MANY_ITERATIONS_MESSAGE);
         await eventManager.addLoadingStatus(this.loadingStatusTip);
         const decision = await planner.run();
@@ -228,12 +284,12 @@ export class AgentFlow {
           return; // the greeting's failure is the run's failure; nothing more to do here
         }
         if (this.stopped) return;
-        if (this.interruptController.signal.aborted) {
+        if (interrupted()) {
           await this.handleUserInterrupt(planner, executor);
           continue;
         }
 
-        if (Array.isArray(decision.plan) && decision.plan.every((p) => (p as Partial<PlanTask>).status === PlanTaskStatus.Done)) {
+        if (Array.isArray(decision.plan) && planSteps(decision.plan).every((p) => p.status === PlanTaskStatus.Done)) {
           this.hasFinished = true;
           return;
         }
@@ -258,12 +314,15 @@ export class AgentFlow {
         await eventManager.addLoadingStatus(this.loadingStatusTip);
         this.shared(() => appContext.setAgentStatusTip(this.loadingStatusTip));
 
-        const calls = (await executor.run(status)).filter((c) => !!c);
+        await executor.run(status);
         if (this.stopped) return;
-        if (this.interruptController.signal.aborted) {
+        if (interrupted()) {
           await this.handleUserInterrupt(planner, executor);
           continue;
         }
+        const answer = executor.lastAnswer;
+        answersWithoutCall = answer.length === 0 ? answersWithoutCall + 1 : 0;
+        if (answersWithoutCall >= MAX_ANSWERS_WITHOUT_CALL) throw new Error(NO_TOOL_CALL_MESSAGE);
 
         const [mcpTools, customTools] = await Promise.all([
           ipc.listMcpTools(),
@@ -273,22 +332,56 @@ export class AgentFlow {
           ...(mcpTools ?? []).map((t) => t?.name),
           ...(customTools ?? []).map((t) => t?.function?.name),
         ]);
-        for (const call of calls) {
+        for (const { call, refusal } of answer) {
           if (this.stopped) return;
-          if (await this.handleCall(call, offered, executor, agentContext)) break;
+          // An interrupt typed while tools were listed or between two calls: replan before the next call.
+          if (interrupted()) {
+            await this.handleUserInterrupt(planner, executor);
+            continue iterating;
+          }
+          const outcome = refusal !== undefined ? await this.answerRefusedCall(call, refusal) : await this.handleCall(call, offered, executor, agentContext);
+          if (outcome === "interrupted") {
+            if (this.stopped) return;
+            await this.handleUserInterrupt(planner, executor);
+            continue iterating;
+          }
+          if (outcome === "idle") break;
         }
         this.loadingStatusTip = THINKING;
       }
     } catch (error) {
+      if (error instanceof AbortFailure && !error.toolRunning && this.stopped) return;
       console.error("Agent loop failed:", error);
-      getAgentDeps().notifyError(
-        error instanceof AbortFailure ? "The tool call was interrupted, so the run has ended." : errorText(error),
-      );
+      getAgentDeps().notifyError(error instanceof AbortFailure ? INTERRUPTED_TOOL_MESSAGE : errorText(error));
     }
   }
 
-  /** Records and runs one call; true when the run has finished ("idle"). */
-  private async handleCall(call: ToolCall, offered: Set<string>, executor: Executor, agentContext: AgentContext): Promise<boolean> {
+  /**
+   * Counts a handled call towards the no-progress rule: the same call with the same arguments
+   * and the same result, several times in a row, ends the run.
+   */
+  private noteCall(name: string, params: string, result: unknown) {
+    const key = JSON.stringify([name, params, result ?? null]);
+    this.repeatedCalls = key === this.lastCallKey ? this.repeatedCalls + 1 : 1;
+    this.lastCallKey = key;
+    if (this.repeatedCalls >= MAX_REPEATED_CALLS) throw new Error(repeatedCallMessage(name));
+  }
+
+  /** A call that may not go is recorded with a failed result, so the model reads why. */
+  private async answerRefusedCall(call: ToolCall, reason: string): Promise<CallOutcome> {
+    const { eventManager } = this;
+    const name = String(call.function?.name ?? "");
+    const params = typeof call.function?.arguments === "string" ? call.function.arguments : "";
+    await eventManager.addToolCallStart(name, params);
+    await eventManager.addToolExecutionLoading({ ...call, function: { name, arguments: params } });
+    const result = failedToolResult(name, reason);
+    await eventManager.handleToolExecution({ toolName: name, toolCallId: call.id, params, result: result.content, isError: true });
+    this.noteCall(name, params, result);
+    return "done";
+  }
+
+  /** Records and runs one call. */
+  private async handleCall(call: ToolCall, offered: Set<string>, executor: Executor, agentContext: AgentContext): Promise<CallOutcome> {
     const { eventManager, appContext } = this;
     const { ipc } = getAgentDeps();
     const name = call.function.name;
@@ -296,16 +389,30 @@ export class AgentFlow {
     await eventManager.addToolCallStart(name, params);
     await eventManager.addToolExecutionLoading(call);
     let original: string | null | undefined;
+    let outcome: unknown;
     if (offered.has(name)) {
       if (name === ToolName.EditFile || name === ToolName.WriteFile) {
         const path = (JSON.parse(params) as { path?: unknown }).path;
         // The host answers null for anything but a readable path text.
         original = await ipc.getFileContent({ filePath: path as string });
+        if (this.interruptController.signal.aborted) return "interrupted";
       }
-      const [result] = await executor.executeTools([call]);
-      if (!result) throw new Error(`No result for the tool call ${name}`);
+      let result: ToolResult | undefined;
+      try {
+        [result] = await executor.executeTools([call]);
+      } catch (error) {
+        // Interrupted or stopped before the host had the call: nothing ran, so nothing was interrupted.
+        if (error instanceof AbortFailure && !error.toolRunning) return "interrupted";
+        throw error;
+      }
+      if (!result) {
+        const heldBack = executor.heldBack.get(call.id);
+        if (heldBack === undefined) throw new Error(`No result for the tool call ${name}`);
+        result = failedToolResult(name, heldBack);
+      }
       this.shared(() => appContext.setAgentStatusTip(EXECUTING_TOOL));
       await eventManager.handleToolExecution({ toolName: name, toolCallId: call.id, params, result: result.content, isError: result.isError });
+      outcome = result;
     }
     if (typeof original === "string" && original !== "") void eventManager.updateFileContentForEdit(original);
     if (isBrowserSnapshotTool(name)) {
@@ -319,8 +426,12 @@ export class AgentFlow {
     if (name === AgentToolKind.Idle) {
       this.hasFinished = true;
       void eventManager.addPlanUpdate(agentContext.plan.length, flagPlanDone(agentContext.plan));
-      return true;
+      return "idle";
     }
-    return false;
+    this.noteCall(name, params, outcome);
+    return "done";
   }
 }
+
+/** How the handling of one call ended: go on, the run is done ("idle"), or replan after an interrupt. */
+type CallOutcome = "done" | "idle" | "interrupted";

@@ -3,6 +3,7 @@
 // run outside the page (tests) hands in its own through `configureAgent`.
 import { getDefaultStore } from "jotai";
 import toast from "react-hot-toast";
+import { configurable } from "../../shared/index.ts";
 import { ipcClient, subscribeLLMStream, type IpcClient, type LLMStreamHandlers } from "../api/index.ts";
 import type { JotaiStore } from "../chat-kit/index.ts";
 
@@ -13,21 +14,6 @@ export interface AgentDeps {
   notifyError(message: string): void;
   /** the store of the agent's state cells */
   store: JotaiStore;
-}
-
-/** A set of dependencies that a caller can replace in part; each replacement returns its undo. */
-export function configurable<T extends object>(initial: T): { get(): T; configure(changes: Partial<T>): () => void } {
-  let current = initial;
-  return {
-    get: () => current,
-    configure(changes) {
-      const previous = current;
-      current = { ...current, ...changes };
-      return () => {
-        current = previous;
-      };
-    },
-  };
 }
 
 const agentDeps = configurable<AgentDeps>({

@@ -110,9 +110,25 @@ describe("EventManager", () => {
     const lines = m.normalizeEventsForPrompt().split("\n");
     expect(lines).toHaveLength(1000);
     expect(lines[0]).toBe('[agent-status] "s200"');
+    // One event over the budget is cut to its share; it no longer hides the events before it.
     await m.addObservation("x".repeat(52_000));
-    expect(m.normalizeEventsForPrompt()).toBe("");
+    const capped = m.normalizeEventsForPrompt().split("\n");
+    expect(capped.at(-1)).toMatch(/^\[observation\] "x+\\n\[\.\.\. \d+ characters truncated \.\.\.\]\\nx+"$/);
+    expect(capped.at(-1)!.length).toBeLessThanOrEqual(50 * 1024 / 5);
+    expect(capped.length).toBeGreaterThan(100);
     expect(new EventManager().normalizeEventsForPrompt()).toBe("");
+  });
+
+  it("leaves image data out of the prompt but keeps it in the event; older events stay in view", async () => {
+    const m = new EventManager();
+    await m.addUserInterruptionInput("use the blue theme");
+    await m.addObservation('[{"type":"text","text":"ok"}]');
+    const screenshot = [{ type: "image", data: "A".repeat(300_000), mimeType: "image/png" }];
+    await m.handleToolExecution({ toolName: "browser_screenshot", toolCallId: "s1", params: "{}", result: screenshot });
+    const lines = m.normalizeEventsForPrompt().split("\n");
+    expect(lines[0]).toBe('[user-interruption] {"text":"use the blue theme"}');
+    expect(lines.at(-1)).toBe(`[observation] ${JSON.stringify(JSON.stringify([{ type: "image", data: "[image data left out]", mimeType: "image/png" }]))}`);
+    expect((m.getAllEvents().at(-1)!.content as string).length).toBeGreaterThan(300_000);
   });
 
   it("records in call order and hands the listener a complete copy each time", async () => {

@@ -119,6 +119,70 @@ const PROMPT_EVENT_LIMIT = 1000;
 /** 50 × 1024 × 4 cost units; an event costs 4 per UTF-16 unit of its compact JSON prompt form */
 const PROMPT_BUDGET = 50 * 1024 * 4;
 
+/**
+ * The most one event may take of the budget: a large result (a long file, a page's text) is cut
+ * to this share, so that it cannot push the plan, earlier results and interrupts out of the prompt.
+ */
+const PROMPT_EVENT_SHARE = PROMPT_BUDGET / 5;
+/** Characters of JSON text one event may take in the prompt. */
+const PROMPT_EVENT_CHARS = PROMPT_EVENT_SHARE / 4;
+export const IMAGE_PLACEHOLDER = "[image data left out]";
+
+const truncationMarker = (omitted: number) => `\n[... ${omitted} characters truncated ...]\n`;
+
+/** A text cut to fit `limit` characters of JSON text: its head and its tail around a marker. */
+export function capPromptText(text: string, limit: number): string {
+  if (JSON.stringify(text).length <= limit) return text;
+  let keep = text.length;
+  for (let attempt = 0; attempt < 4; attempt++) {
+    // Escapes make the JSON text longer than the text: scale by the ratio seen so far.
+    const ratio = JSON.stringify(text.slice(0, keep)).length / Math.max(1, keep);
+    keep = Math.max(0, Math.floor((limit - 64) / Math.max(1, ratio)));
+    const head = Math.ceil((keep * 2) / 3);
+    const tail = keep - head;
+    const capped = text.slice(0, head) + truncationMarker(text.length - keep) + (tail > 0 ? text.slice(-tail) : "");
+    if (JSON.stringify(capped).length <= limit) return capped;
+    keep = Math.floor(keep * 0.8);
+  }
+  return truncationMarker(text.length);
+}
+
+/** Image items keep their type and media type; their base64 data gives way to a placeholder. */
+function withoutImageData(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(withoutImageData);
+  if (typeof value !== "object" || value === null) return value;
+  const record = value as Record<string, unknown>;
+  if (record.type === "image" && typeof record.data === "string") return { ...record, data: IMAGE_PLACEHOLDER };
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(record)) out[k] = withoutImageData(v);
+  return out;
+}
+
+/** An observation is the JSON text of a result: image data inside it is replaced, the text kept otherwise. */
+function observationForPrompt(text: string): string {
+  if (!text.includes('"image"')) return text;
+  try {
+    return JSON.stringify(withoutImageData(JSON.parse(text)));
+  } catch {
+    return text;
+  }
+}
+
+/** The prompt form with images replaced and every text capped to the per-event share. */
+function capPromptForm(form: PromptEvent): PromptEvent {
+  let content = form.content;
+  if (form.type === AgentEventType.Observation && typeof content === "string") content = observationForPrompt(content);
+  if (JSON.stringify({ type: form.type, content }).length <= PROMPT_EVENT_CHARS) return content === form.content ? form : { ...form, content };
+  const room = PROMPT_EVENT_CHARS - form.type.length - 32;
+  if (typeof content === "string") return { type: form.type, content: capPromptText(content, room) };
+  if (typeof content === "object" && content !== null && !Array.isArray(content)) {
+    const capped: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(content)) capped[k] = typeof v === "string" ? capPromptText(v, room) : v;
+    return { type: form.type, content: capped };
+  }
+  return { type: form.type, content };
+}
+
 export type EventsListener = (events: AgentEvent[]) => void | Promise<void>;
 
 /**
@@ -282,8 +346,10 @@ export class EventManager {
 
   /**
    * The event-stream text of the prompts: the newest events (at most 1000, loading lines left
-   * out) that fit the budget, oldest first, one "[type] <content JSON>" line each. An event too
-   * large for the budget on its own hides itself and everything older.
+   * out) that fit the budget, oldest first, one "[type] <content JSON>" line each. Each event's
+   * form is capped to a share of the budget first (images replaced by a placeholder, long texts
+   * cut with a marker), so one large result never hides the events before it; the stored events
+   * keep everything.
    */
   normalizeEventsForPrompt(): string {
     const candidates = [...this.historyEvents, ...this.events]
@@ -292,7 +358,7 @@ export class EventManager {
     const selected: PromptEvent[] = [];
     let total = 0;
     for (let i = candidates.length - 1; i >= 0; i--) {
-      const form = this.normalizeEvent(candidates[i]);
+      const form = capPromptForm(this.normalizeEvent(candidates[i]));
       const cost = 4 * JSON.stringify(form).length;
       if (total + cost > PROMPT_BUDGET) break;
       selected.unshift(form);

@@ -5,6 +5,8 @@ import { fakeHost } from "./fake-guard-host.ts";
 import {
   allowPermissionRequest,
   configureFileGuard,
+  endOneTimeGrants,
+  guardToolCalls,
   ensurePathAccess,
   initFileSystemSettings,
   interceptToolCalls,
@@ -105,6 +107,41 @@ describe("interceptToolCalls with the folders /home/u/.zepha and /home/u/docs", 
   });
 });
 
+describe("Windows paths", () => {
+  it.each([
+    [["C:\\Users\\me\\work"], "C:\\Users\\me\\work\\a.txt", "C:/Users/me/work/a.txt"],
+    [["C:\\Users\\me\\work"], "c:/users/ME/work/sub/../b.txt", "C:/users/ME/work/b.txt"],
+    [["C:\\Users\\me\\work"], "notes\\a.md", "C:/Users/me/work/notes/a.md"],
+    [["\\\\server\\share\\docs"], "\\\\server\\share\\docs\\x.txt", "//server/share/docs/x.txt"],
+    [["/home/u/docs", "D:\\data"], "D:\\data\\..\\..\\data\\y.csv", "D:/data/y.csv"],
+  ])("with the folders %j, %s passes as %s", async (folders, path, resolved) => {
+    useHost(folders);
+    const [passed] = await interceptToolCalls([call("read_file", { path })]);
+    expect(JSON.parse(passed.function.arguments).path).toBe(resolved);
+    expect(asked).toEqual([]);
+  });
+
+  it.each([
+    ["C:\\Users\\me\\work2\\a.txt", "C:/Users/me/work2/a.txt"],
+    ["C:\\Users\\me\\work\\..\\secret.txt", "C:/Users/me/secret.txt"],
+    ["\\\\server\\other\\x.txt", "//server/other/x.txt"],
+  ])("%s is outside and asks about %s", async (path, resolved) => {
+    useHost(["C:\\Users\\me\\work"]);
+    answerWith(() => false);
+    expect(await interceptToolCalls([call("read_file", { path })])).toEqual([]);
+    expect(asked).toEqual([resolved]);
+  });
+
+  it("Allow adds the parent folder; a file directly under a drive is granted alone", async () => {
+    const host = useHost(["C:\\Users\\me\\work"]);
+    answerWith((path) => (void allowPermissionRequest(path, { store }), "wait"));
+    await interceptToolCalls([call("read_file", { path: "D:\\reports\\q1.txt" }), call("read_file", { path: "E:\\top.txt" }, "c2")]);
+    expect(host.state.fileSystem?.availableDirectories).toEqual(["C:\\Users\\me\\work", "D:/reports"]);
+    expect(host.state.server).toEqual(["C:\\Users\\me\\work", "D:/reports", "E:/top.txt"]);
+    await endOneTimeGrants();
+  });
+});
+
 describe("allowed folder list", () => {
   it("ignores empty and relative entries, for the default folder as well", async () => {
     useHost(["", "docs", "/home/u/work"]);
@@ -186,9 +223,36 @@ describe("permission requests", () => {
     expect(JSON.parse(passed.function.arguments).path).toBe("/notes.txt");
     expect(await interceptToolCalls([passed])).toEqual([passed]);
     expect(host.state.fileSystem?.availableDirectories).toEqual(["/home/u/docs"]);
+    // The tool server is given that one path, not the root, until the run ends.
+    expect(host.state.server).toEqual(["/home/u/docs", "/notes.txt"]);
     expect(asked).toEqual(["/notes.txt"]);
     await interceptToolCalls([passed]);
     expect(asked).toEqual(["/notes.txt", "/notes.txt"]);
+    await endOneTimeGrants();
+    expect(host.state.server).toEqual(["/home/u/docs"]);
+  });
+
+  it("Allow for a root itself grants nothing to the tool server", async () => {
+    const host = useHost(["/home/u/docs"], ["/home/u/docs"]);
+    answerWith((path) => (void allowPermissionRequest(path, { store }), "wait"));
+    await interceptToolCalls([call("list_directory", { path: "/" })]);
+    expect(host.state.server).toEqual(["/home/u/docs"]);
+    await endOneTimeGrants();
+  });
+
+  it("a path denied earlier in the run is refused without a question, with the reason for the model", async () => {
+    useHost(["/home/u/docs"]);
+    answerWith(() => false);
+    const deniedPaths = new Set<string>();
+    const ask = () => guardToolCalls([call("read_file", { path: "/etc//hosts" }), call("read_file", { path: "notes.txt" }, "c2")], { deniedPaths });
+    for (let i = 0; i < 3; i++) {
+      const outcomes = await ask();
+      expect(outcomes.map((o) => o.refusal)).toEqual(["The user denied access to /etc/hosts.", undefined]);
+    }
+    expect(asked).toEqual(["/etc/hosts"]);
+    expect(notices).toEqual(["Access denied to path: /etc//hosts"]);
+    const [broken] = await guardToolCalls([call("read_file", { nopath: 1 })]);
+    expect(broken.refusal).toBe("The argument path is not a path text");
   });
 
   it("a failure while Allow stores the folder answers as denied", async () => {
@@ -209,6 +273,8 @@ describe("initFileSystemSettings", () => {
     ["no stored section", null, ["/h/.zepha"], ["/h/.zepha"], false],
     ["stored folders first, then the server's", ["/a"], ["/h/.zepha", "/a"], ["/a", "/h/.zepha"], true],
     ["the same list", ["/h/.zepha", "/a"], ["/h/.zepha", "/a"], ["/h/.zepha", "/a"], false],
+    ["a one-time grant the server still holds is not stored", ["/a"], ["/h/.zepha", "/a", "/etc"], ["/a", "/h/.zepha"], true],
+    ["a top-level folder the user stored is kept", ["/data"], ["/h/.zepha", "/data"], ["/data", "/h/.zepha"], true],
   ])("%s", async (_case, stored, server, expected, configSent) => {
     const host = fakeHost(stored, server);
     await initFileSystemSettings(host.ipc);

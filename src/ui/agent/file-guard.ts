@@ -2,11 +2,10 @@
 // the file-system tool server resolves real paths and is the boundary.
 import { atom, getDefaultStore } from "jotai";
 import toast from "react-hot-toast";
-import type { AppSettings, FileSystemSettings, ToolCall } from "../../shared/index.ts";
+import { configurable, type AppSettings, type FileSystemSettings, type ToolCall } from "../../shared/index.ts";
 import { ipcClient } from "../api/index.ts";
 import type { JotaiStore } from "../chat-kit/index.ts";
-import { configurable } from "./deps.ts";
-import { dirnamePosix, isInsideFolder, joinPosix, normalizePosix } from "./posix-path.ts";
+import { dirnameToolPath, isAbsoluteToolPath, isFileSystemRoot, isInsideToolFolder, normalizeToolPath } from "./posix-path.ts";
 import { isFileSystemTool, ToolName } from "./records.ts";
 
 /** The host procedures the guard uses. */
@@ -51,31 +50,60 @@ export const pendingPermissionAtom = atom<PermissionRequest | null>(null);
  * too, which is the executor's second pass over the same call.
  */
 const oneTimeGrants = new Set<string>();
+/**
+ * The same paths as the tool server was told them: appended to its folder list (never to the
+ * stored settings), since the server refuses whatever lies outside that list. They stay there
+ * until the run ends (`endOneTimeGrants`).
+ */
+const serverGrants = new Set<string>();
+
+/** The folder list the tool server gets: the stored folders, then the paths granted for this run. */
+const withServerGrants = (section: FileSystemSettings): FileSystemSettings => {
+  const listed = Array.isArray(section.availableDirectories) ? section.availableDirectories : [];
+  return { ...section, availableDirectories: [...listed, ...[...serverGrants].filter((p) => !listed.includes(p))] };
+};
+
+/**
+ * Ends the one-time grants of a run: the guard forgets them and the tool server is given the
+ * stored folder list again. Called when a run ends, however it ends.
+ */
+export async function endOneTimeGrants(): Promise<void> {
+  oneTimeGrants.clear();
+  if (serverGrants.size === 0) return;
+  serverGrants.clear();
+  try {
+    const { ipc } = getFileGuardDeps();
+    const section = (await ipc.getFileSystemSettings()) ?? { availableDirectories: [] };
+    await ipc.updateFileSystemConfig(withServerGrants(section));
+  } catch (error) {
+    console.error("Failed to end the one-time file permissions:", error);
+  }
+}
 
 /** The usable allowed folders: read afresh each time; empty and relative entries are ignored. */
 async function allowedFolders(): Promise<string[]> {
   const section = await getFileGuardDeps().ipc.getFileSystemSettings();
   const list = section?.availableDirectories;
   if (!Array.isArray(list)) return [];
-  return list.filter((d): d is string => typeof d === "string" && d.startsWith("/")).map(normalizePosix);
+  return list.filter((d): d is string => typeof d === "string" && isAbsoluteToolPath(d)).map(normalizeToolPath);
 }
 
 export async function getDefaultDirectory(): Promise<string | undefined> {
   return (await allowedFolders())[0];
 }
 
-/** A path beginning with "/" stays as written; any other is taken inside the default folder. */
+/** An absolute path (POSIX or Windows) stays as written; any other is taken inside the default folder. */
 export async function resolveToolPath(path: string): Promise<string> {
-  if (path.startsWith("/")) return path;
+  if (isAbsoluteToolPath(path)) return path;
   const folder = await getDefaultDirectory();
   if (!folder) throw new Error("No default directory configured");
-  return joinPosix(folder, path);
+  return normalizeToolPath(`${folder}/${path}`);
 }
 
 export async function isPathAllowed(path: string): Promise<boolean> {
   const folders = await allowedFolders();
-  const normal = normalizePosix(path);
-  return folders.some((folder) => isInsideFolder(normal, folder));
+  const normal = normalizeToolPath(path);
+  return folders.some((folder) => isInsideToolFolder(normal, folder));
 }
 
 function newRequest(path: string): PermissionRequest {
@@ -91,7 +119,7 @@ function answerRequest(request: PermissionRequest, allowed: boolean, store: Jota
 }
 
 async function checkPath(path: string): Promise<{ resolved: string; allowed: boolean }> {
-  const resolved = normalizePosix(await resolveToolPath(path));
+  const resolved = normalizeToolPath(await resolveToolPath(path));
   if (await isPathAllowed(resolved)) return { resolved, allowed: true };
   if (oneTimeGrants.delete(resolved)) return { resolved, allowed: true };
   const { store } = getFileGuardDeps();
@@ -117,8 +145,9 @@ export function resolvePermissionRequest(allowed: boolean, store: JotaiStore = g
 
 /**
  * The dialog's Allow: adds the path's folder to the allowed folders (settings and tool server)
- * and answers the request that was waiting when Allow was pressed. A top-level path adds no
- * folder and is allowed for this call only. A failure answers false.
+ * and answers the request that was waiting when Allow was pressed. A path directly under a
+ * root adds no folder: it is allowed for this call, and the tool server is given that one path
+ * until the run ends. A failure answers false.
  */
 export async function allowPermissionRequest(
   filePath: string,
@@ -131,19 +160,29 @@ export async function allowPermissionRequest(
     return allowed;
   };
   try {
-    const folder = dirnamePosix(filePath);
-    if (folder === "/") {
-      oneTimeGrants.add(normalizePosix(filePath));
+    const { ipc } = getFileGuardDeps();
+    const folder = dirnameToolPath(filePath);
+    const section = (await ipc.getFileSystemSettings()) ?? { availableDirectories: [] };
+    const listed = Array.isArray(section.availableDirectories) ? section.availableDirectories : [];
+    if (isFileSystemRoot(folder)) {
+      const path = normalizeToolPath(filePath);
+      // A root itself is never handed to the server: that would open the whole disk.
+      if (!isFileSystemRoot(path) && !serverGrants.has(path)) {
+        serverGrants.add(path);
+        if ((await ipc.updateFileSystemConfig(withServerGrants(section))) === false) {
+          serverGrants.delete(path);
+          throw new Error("The file-system tool server did not take the path");
+        }
+      }
+      oneTimeGrants.add(path);
       return answer(true);
     }
-    const section = (await getFileGuardDeps().ipc.getFileSystemSettings()) ?? { availableDirectories: [] };
-    const listed = Array.isArray(section.availableDirectories) ? section.availableDirectories : [];
-    const known = listed.some((d) => typeof d === "string" && d.startsWith("/") && normalizePosix(d) === folder);
+    const known = listed.some((d) => typeof d === "string" && isAbsoluteToolPath(d) && normalizeToolPath(d) === folder);
     if (!known) {
       const next: FileSystemSettings = { ...section, availableDirectories: [...listed, folder] };
-      await getFileGuardDeps().ipc.updateFileSystemSettings(next);
+      await ipc.updateFileSystemSettings(next);
       options.onAllowedDirectoriesChange?.(next.availableDirectories);
-      await getFileGuardDeps().ipc.updateFileSystemConfig(next);
+      await ipc.updateFileSystemConfig(withServerGrants(next));
     }
     return answer(true);
   } catch (error) {
@@ -185,21 +224,33 @@ export interface InterceptOptions {
    * walk ends there, so no question is asked for a call nobody waits for.
    */
   cancelled?: () => boolean;
+  /**
+   * Resolved paths the user denied earlier in the same run. A path in it is refused without a
+   * question, and a path the user denies now is added, so a model that keeps asking for one path
+   * meets one dialog, not one per attempt.
+   */
+  deniedPaths?: Set<string>;
 }
 
+/** One call after the guard: the call to send, or why it may not go. */
+export type GuardedCall = { call: ToolCall; refusal?: undefined } | { call: ToolCall; refusal: string };
+
+export const deniedAccessMessage = (path: string) => `The user denied access to ${path}.`;
+
 /**
- * The calls that may go, in order, with file-tool paths made absolute and normalised. A call
- * with a refused path is dropped with a notice; a call that cannot be handled is dropped with a
- * console line; other tools pass unchanged.
+ * Every call with its outcome, in order: file-tool paths made absolute and normalised, or the
+ * reason it may not go (a refused path, with a notice the first time; arguments that cannot be
+ * handled, with a console line). Other tools pass unchanged. A cancelled walk answers what it had.
  */
-export async function interceptToolCalls(calls: ToolCall[], options: InterceptOptions = {}): Promise<ToolCall[]> {
+export async function guardToolCalls(calls: ToolCall[], options: InterceptOptions = {}): Promise<GuardedCall[]> {
   const cancelled = options.cancelled ?? (() => false);
-  const passed: ToolCall[] = [];
+  const denied = options.deniedPaths;
+  const outcomes: GuardedCall[] = [];
   for (const call of calls) {
-    if (cancelled()) return [];
+    if (cancelled()) return outcomes;
     const tool = call?.function?.name;
     if (!isFileSystemTool(tool)) {
-      passed.push(call);
+      outcomes.push({ call });
       continue;
     }
     try {
@@ -208,25 +259,40 @@ export async function interceptToolCalls(calls: ToolCall[], options: InterceptOp
       if (typeof args !== "object" || args === null || Array.isArray(args)) throw new Error("The arguments are not a JSON record");
       const rewritten: Record<string, unknown> = { ...(args as Record<string, unknown>) };
       if (tool === ToolName.ReadMultipleFiles) rewritten.paths = [];
-      let refused = false;
+      let refusal: string | undefined;
       for (const [field, index, path] of collectPaths(tool, args as Record<string, unknown>)) {
-        if (cancelled()) return [];
-        const { resolved, allowed } = await checkPath(path);
-        if (cancelled()) return [];
+        if (cancelled()) return outcomes;
+        const resolved = normalizeToolPath(await resolveToolPath(path));
+        if (denied?.has(resolved)) {
+          refusal = deniedAccessMessage(resolved);
+          break;
+        }
+        const { allowed } = await checkPath(path);
+        if (cancelled()) return outcomes;
         if (!allowed) {
           getFileGuardDeps().notifyError(`Access denied to path: ${path}`);
-          refused = true;
+          denied?.add(resolved);
+          refusal = deniedAccessMessage(resolved);
           break;
         }
         if (index >= 0) (rewritten.paths as string[])[index] = resolved;
         else rewritten[field] = resolved;
       }
-      if (!refused) passed.push({ ...call, function: { ...call.function, arguments: JSON.stringify(rewritten) } });
+      outcomes.push(refusal ? { call, refusal } : { call: { ...call, function: { ...call.function, arguments: JSON.stringify(rewritten) } } });
     } catch (error) {
       console.error(`Error intercepting tool call ${tool}:`, error);
+      outcomes.push({ call, refusal: error instanceof Error ? error.message : String(error) });
     }
   }
-  return passed;
+  return outcomes;
+}
+
+/** The calls that may go, in order, with file-tool paths made absolute and normalised. */
+export async function interceptToolCalls(calls: ToolCall[], options: InterceptOptions = {}): Promise<ToolCall[]> {
+  if (options.cancelled?.()) return [];
+  const outcomes = await guardToolCalls(calls, options);
+  if (options.cancelled?.()) return [];
+  return outcomes.filter((o) => o.refusal === undefined).map((o) => o.call);
 }
 
 /**
@@ -236,12 +302,15 @@ export async function interceptToolCalls(calls: ToolCall[], options: InterceptOp
 export async function initFileSystemSettings(ipc: FileGuardIpc = getFileGuardDeps().ipc): Promise<void> {
   const host = (await ipc.getAllowedDirectories()) ?? [];
   const stored = (await ipc.getSettings())?.fileSystem;
+  const own = Array.isArray(stored?.availableDirectories) ? stored.availableDirectories : [];
+  // A path directly under a root that only the server lists is a one-time grant of a run this
+  // window did not live to end: it is not stored, and the server is given the list without it.
+  const granted = (d: string) => typeof d === "string" && isAbsoluteToolPath(d) && isFileSystemRoot(dirnameToolPath(d)) && !own.includes(d);
   if (!stored) {
-    await ipc.updateFileSystemSettings({ availableDirectories: host });
+    await ipc.updateFileSystemSettings({ availableDirectories: host.filter((d) => !granted(d)) });
     return;
   }
-  const own = Array.isArray(stored.availableDirectories) ? stored.availableDirectories : [];
-  const merged = [...own, ...host.filter((d) => !own.includes(d))];
+  const merged = [...own, ...host.filter((d) => !own.includes(d) && !granted(d))];
   const section: FileSystemSettings = { ...stored, availableDirectories: merged };
   await ipc.updateFileSystemSettings(section);
   const same = merged.length === host.length && merged.every((d, i) => d === host[i]);

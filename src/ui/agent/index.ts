@@ -13,12 +13,26 @@ export {
   resolvePermissionRequest,
   allowPermissionRequest,
   interceptToolCalls,
+  guardToolCalls,
+  deniedAccessMessage,
+  endOneTimeGrants,
   initFileSystemSettings,
 } from "./file-guard.ts";
-export type { PermissionRequest, FileGuardIpc, FileGuardDeps, InterceptOptions } from "./file-guard.ts";
+export type { PermissionRequest, FileGuardIpc, FileGuardDeps, InterceptOptions, GuardedCall } from "./file-guard.ts";
+export { readToolArguments, repairToolCall, failedToolResult } from "./tool-arguments.ts";
+export type { ArgumentsReading } from "./tool-arguments.ts";
 export { FilePermissionModal, useInitFileSystemSettings } from "./file-permission-modal.tsx";
 export type { FilePermissionModalProps } from "./file-permission-modal.tsx";
-export { normalizePosix, joinPosix, dirnamePosix } from "./posix-path.ts";
+export {
+  normalizePosix,
+  joinPosix,
+  dirnamePosix,
+  isAbsoluteToolPath,
+  normalizeToolPath,
+  dirnameToolPath,
+  isFileSystemRoot,
+  isInsideToolFolder,
+} from "./posix-path.ts";
 export { configureAgent, getAgentDeps, shortRequestId } from "./deps.ts";
 export type { AgentDeps } from "./deps.ts";
 export {
@@ -40,11 +54,17 @@ export {
   AgentFlow,
   getEnvironmentInfo,
   normalizePlan,
+  planSteps,
   flagPlanDone,
   FINISHED_MESSAGE,
   TERMINATED_MESSAGE,
   MAX_ITERATIONS,
   TOO_MANY_ITERATIONS_MESSAGE,
+  MAX_ANSWERS_WITHOUT_CALL,
+  NO_TOOL_CALL_MESSAGE,
+  MAX_REPEATED_CALLS,
+  repeatedCallMessage,
+  INTERRUPTED_TOOL_MESSAGE,
 } from "./agent-flow.ts";
 export {
   addUserMessage,

@@ -112,12 +112,29 @@ describe("AwarePlanner", () => {
 
   it.each([
     ["text that is no record", { content: "I cannot help" }, /^No tool calls returned I cannot help$/],
-    ["arguments that are not JSON", { content: null, tool_calls: [call("aware_analysis", "{step:")] }, /JSON/],
+    ["arguments that cannot be repaired, asked twice", { content: null, tool_calls: [call("aware_analysis", "}{")] }, /not valid JSON/],
   ])("fails for %s", async (_label, answer, message) => {
     vi.spyOn(console, "warn").mockImplementation(() => {});
-    answerWith(answer);
+    const fake = answerWith(answer);
     const { appContext, agentContext } = contexts();
     await expect(new AwarePlanner(appContext, agentContext, new AbortController().signal).run()).rejects.toThrow(message);
+    expect(fake.names().filter((n) => n === "askLLMTool")).toHaveLength("tool_calls" in answer ? 2 : 1);
+  });
+
+  it("broken arguments are repaired; unrepairable ones are asked for once more", async () => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
+    const answers = [
+      { content: null, tool_calls: [call("aware_analysis", '{"reflection":"r","step":"2","status":"I will go on')] },
+      { content: null, tool_calls: [call("aware_analysis", "}{")] },
+      { content: null, tool_calls: [call("aware_analysis", { reflection: "r", step: 3, status: "s" })] },
+    ];
+    const fake = use({ listTools: () => [], askLLMTool: () => answers.shift(), abortRequest: () => true });
+    const { appContext, agentContext } = contexts();
+    const planner = new AwarePlanner(appContext, agentContext, new AbortController().signal);
+    expect(await planner.run()).toEqual({ reflection: "r", step: 2, status: "I will go on" });
+    expect(await planner.run()).toEqual({ reflection: "r", step: 3, status: "s" });
+    const ids = fake.calls.filter(([n]) => n === "askLLMTool").map(([, input]) => input.requestId);
+    expect(new Set(ids).size).toBe(3);
   });
 
   it("a signal already set gives the default decision without any call", async () => {
@@ -204,6 +221,45 @@ describe("Executor", () => {
     await new Promise((r) => setTimeout(r, 20));
     expect(store.get(pendingPermissionAtom)).toBeNull();
     expect(notices).toEqual([]);
+  });
+
+  it("mends argument texts before they leave; a text beyond repair is answered as a refusal", async () => {
+    withGuard();
+    const answer = [
+      call("run_command", '{"command": "echo hi'),
+      call("list_allowed_directories", "", "c2"),
+      call("chat-message", "}{", "c3"),
+      call("read_file", '{path: "a.md"}', "c4"),
+    ];
+    use({ getActiveMcpSettings: () => ({}), askLLMTool: () => ({ content: null, tool_calls: answer }) });
+    const { appContext, agentContext } = contexts();
+    const executor = new Executor(appContext, agentContext, new AbortController().signal);
+    const calls = await executor.run("s");
+    expect(calls.map((c) => [c.id, c.function.arguments])).toEqual([
+      ["c1", '{"command":"echo hi"}'],
+      ["c2", "{}"],
+      ["c4", '{"path":"/home/u/.zepha/a.md"}'],
+    ]);
+    expect(executor.lastAnswer.map((o) => [o.call.id, o.refusal])).toEqual([
+      ["c1", undefined],
+      ["c2", undefined],
+      ["c3", expect.stringMatching(/^The arguments are not valid JSON: /)],
+      ["c4", undefined],
+    ]);
+  });
+
+  it("a stop while the second pass asks about a path closes the question and sends nothing", async () => {
+    withGuard();
+    const fake = use({ executeTool: () => [] });
+    const { appContext, agentContext } = contexts();
+    const stop = new AbortController();
+    const executor = new Executor(appContext, agentContext, new AbortController().signal, stop.signal);
+    const running = executor.executeTools([call("read_file", { path: "/etc/hosts" })]);
+    await vi.waitFor(() => expect(store.get(pendingPermissionAtom)?.path).toBe("/etc/hosts"));
+    stop.abort();
+    await expect(running).rejects.toMatchObject({ message: "Aborted", toolRunning: false });
+    expect(store.get(pendingPermissionAtom)).toBeNull();
+    expect(fake.names()).not.toContain("executeTool");
   });
 
   it("a run stopped while the model answered asks nothing", async () => {

@@ -3,6 +3,7 @@ import type { LLMToolResponse, MessageData } from "../../shared/index.ts";
 import { getAgentDeps, shortRequestId } from "./deps.ts";
 import { AWARE_TOOL, PLANNER_REQUEST, PLANNER_SYSTEM_PROMPT, PLANNER_TOOLS_INTRO } from "./prompts.ts";
 import { abortHostRequest, LoopPart, raceSignals } from "./loop-part.ts";
+import { readToolArguments } from "./tool-arguments.ts";
 
 /** The planner's decision. Parsed from the model's answer as given, so any field can be missing. */
 export interface AwareResult {
@@ -31,7 +32,8 @@ export class AwarePlanner extends LoopPart {
     const signals = this.signals();
     if (signals.some((s) => s.aborted)) return fallback;
     const { ipc } = getAgentDeps();
-    const requestId = shortRequestId();
+    // Replaced by the retry, so that an abort reaches the request actually in flight.
+    let requestId = shortRequestId();
     return raceSignals(
       signals,
       async () => {
@@ -42,8 +44,18 @@ export class AwarePlanner extends LoopPart {
           { role: "user", content: environment },
           { role: "user", content: PLANNER_REQUEST },
         ];
-        const answer = (await ipc.askLLMTool({ messages, tools: [AWARE_TOOL], requestId })) ?? NO_ANSWER;
-        return parseDecision(answer);
+        for (let attempt = 1; ; attempt++) {
+          const answer = (await ipc.askLLMTool({ messages, tools: [AWARE_TOOL], requestId })) ?? NO_ANSWER;
+          try {
+            return parseDecision(answer);
+          } catch (error) {
+            // One broken argument text is often a glitch of that one answer: ask once more.
+            if (!(error instanceof UnreadableDecision) || attempt >= DECISION_ATTEMPTS) throw error;
+            if (signals.some((s) => s.aborted)) return fallback;
+            console.warn(error.message, "- asking the planner again");
+            requestId = shortRequestId();
+          }
+        }
       },
       () => {
         abortHostRequest(requestId, "planner request");
@@ -52,6 +64,11 @@ export class AwarePlanner extends LoopPart {
     );
   }
 }
+
+/** Planner answers read per iteration: the first, and one more when its arguments are unreadable. */
+const DECISION_ATTEMPTS = 2;
+
+class UnreadableDecision extends Error {}
 
 function parseDecision(answer: LLMToolResponse): AwareResult {
   const call = (answer.tool_calls ?? []).find((c) => !!c);
@@ -67,7 +84,9 @@ function parseDecision(answer: LLMToolResponse): AwareResult {
     // Plain prose repairs to a JSON text: no decision either.
     if (typeof decision !== "object" || decision === null) throw new Error(`No tool calls returned ${content}`);
   } else {
-    decision = JSON.parse(call.function?.arguments ?? "");
+    const reading = readToolArguments(call.function?.arguments);
+    if (!reading.ok) throw new UnreadableDecision(`The planner's decision cannot be read: ${reading.message}`);
+    decision = reading.args as unknown as AwareResult;
   }
   if (typeof decision !== "object" || decision === null) throw new Error(`The planner's answer is not a decision: ${JSON.stringify(decision)}`);
   return { ...decision, step: readStep(decision.step) as number };

@@ -3,33 +3,36 @@
 import type { FunctionTool } from "../../shared/index.ts";
 import type { ChatMessage } from "../chat-kit/index.ts";
 
-export enum AgentEventType {
+export const AgentEventType = {
   /** reserved; nothing writes it */
-  UserMessage = "user-message",
-  LoadingStatus = "loading-status",
-  ToolUsed = "tool-used",
-  ToolCallStart = "tool-call-start",
-  PlanUpdate = "plan-update",
-  AgentStatus = "agent-status",
-  ChatText = "chat-text",
-  Observation = "observation",
-  NewPlanStep = "new-plan-step",
-  UserInterruption = "user-interruption",
-  End = "end",
-}
+  UserMessage: "user-message",
+  LoadingStatus: "loading-status",
+  ToolUsed: "tool-used",
+  ToolCallStart: "tool-call-start",
+  PlanUpdate: "plan-update",
+  AgentStatus: "agent-status",
+  ChatText: "chat-text",
+  Observation: "observation",
+  NewPlanStep: "new-plan-step",
+  UserInterruption: "user-interruption",
+  End: "end",
+} as const;
+export type AgentEventType = (typeof AgentEventType)[keyof typeof AgentEventType];
 
-export enum PlanTaskStatus {
-  Todo = "todo",
-  Doing = "doing",
-  Done = "done",
-  Skipped = "skipped",
-}
+export const PlanTaskStatus = {
+  Todo: "todo",
+  Doing: "doing",
+  Done: "done",
+  Skipped: "skipped",
+} as const;
+export type PlanTaskStatus = (typeof PlanTaskStatus)[keyof typeof PlanTaskStatus];
 
-export enum ToolCallStatus {
-  Success = "success",
-  Failed = "failed",
-  Running = "running",
-}
+export const ToolCallStatus = {
+  Success: "success",
+  Failed: "failed",
+  Running: "running",
+} as const;
+export type ToolCallStatus = (typeof ToolCallStatus)[keyof typeof ToolCallStatus];
 
 /** One plan step; the id is the planner's own ("step_001" ...). */
 export interface PlanTask {
@@ -80,46 +83,48 @@ export interface AgentEvent<T extends AgentEventType = AgentEventType> {
   timestamp: number;
 }
 
-export enum ToolName {
-  ReadFile = "read_file",
-  WriteFile = "write_file",
-  ReadMultipleFiles = "read_multiple_files",
-  EditFile = "edit_file",
-  CreateDirectory = "create_directory",
-  ListDirectory = "list_directory",
-  DirectoryTree = "directory_tree",
-  MoveFile = "move_file",
-  SearchFiles = "search_files",
-  GetFileInfo = "get_file_info",
-  ListAllowedDirectories = "list_allowed_directories",
-  RunCommand = "run_command",
-  RunScript = "run_script",
-  WebSearch = "web_search",
-  BrowserNavigate = "browser_navigate",
-  BrowserScreenshot = "browser_screenshot",
-  BrowserClick = "browser_click",
-  BrowserFormInputFill = "browser_form_input_fill",
-  BrowserSelect = "browser_select",
-  BrowserHover = "browser_hover",
-  BrowserEvaluate = "browser_evaluate",
-  BrowserGetHtml = "browser_get_html",
-  BrowserGetText = "browser_get_text",
-  BrowserReadLinks = "browser_read_links",
-  BrowserScroll = "browser_scroll",
-  BrowserNewTab = "browser_new_tab",
-  BrowserCloseTab = "browser_close_tab",
-  BrowserSwitchTab = "browser_switch_tab",
-  ChatMessage = "chat_message",
-}
+export const ToolName = {
+  ReadFile: "read_file",
+  WriteFile: "write_file",
+  ReadMultipleFiles: "read_multiple_files",
+  EditFile: "edit_file",
+  CreateDirectory: "create_directory",
+  ListDirectory: "list_directory",
+  DirectoryTree: "directory_tree",
+  MoveFile: "move_file",
+  SearchFiles: "search_files",
+  GetFileInfo: "get_file_info",
+  ListAllowedDirectories: "list_allowed_directories",
+  RunCommand: "run_command",
+  RunScript: "run_script",
+  WebSearch: "web_search",
+  BrowserNavigate: "browser_navigate",
+  BrowserScreenshot: "browser_screenshot",
+  BrowserClick: "browser_click",
+  BrowserFormInputFill: "browser_form_input_fill",
+  BrowserSelect: "browser_select",
+  BrowserHover: "browser_hover",
+  BrowserEvaluate: "browser_evaluate",
+  BrowserGetHtml: "browser_get_html",
+  BrowserGetText: "browser_get_text",
+  BrowserReadLinks: "browser_read_links",
+  BrowserScroll: "browser_scroll",
+  BrowserNewTab: "browser_new_tab",
+  BrowserCloseTab: "browser_close_tab",
+  BrowserSwitchTab: "browser_switch_tab",
+  ChatMessage: "chat_message",
+} as const;
+export type ToolName = (typeof ToolName)[keyof typeof ToolName];
 
 /** Display categories. "ternimal" is the stored and prompted value, spelled so on purpose. */
-export enum ToolCategory {
-  FileSystem = "file system",
-  CommandLine = "ternimal",
-  Search = "search engine",
-  System = "system",
-  Browser = "browser",
-}
+export const ToolCategory = {
+  FileSystem: "file system",
+  CommandLine: "ternimal",
+  Search: "search engine",
+  System: "system",
+  Browser: "browser",
+} as const;
+export type ToolCategory = (typeof ToolCategory)[keyof typeof ToolCategory];
 
 /** Every tool name but "chat_message"; any name not listed has the category System. */
 export const TOOL_CATEGORY_MAP: Readonly<Record<string, ToolCategory>> = {
@@ -187,10 +192,11 @@ export const isBrowserSnapshotTool = (tool: string) => BROWSER_SNAPSHOT_TOOLS.in
 export const isFileSystemTool = (tool: string) => FILE_SYSTEM_TOOLS.includes(tool);
 
 /** The executor's two local tools. "chat-message" (hyphen) is not the tool name "chat_message". */
-export enum AgentToolKind {
-  Idle = "idle",
-  ChatMessage = "chat-message",
-}
+export const AgentToolKind = {
+  Idle: "idle",
+  ChatMessage: "chat-message",
+} as const;
+export type AgentToolKind = (typeof AgentToolKind)[keyof typeof AgentToolKind];
 
 export const IDLE_TOOL: FunctionTool = {
   type: "function",

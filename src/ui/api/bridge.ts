@@ -3,7 +3,7 @@
  * before the socket opens are queued; when it closes, every pending call fails (a closed host means
  * the app is gone, and a reload makes a fresh page and connection).
  */
-import type { HostFrame, InvokeFrame, ResultFrame, SendFrame } from "../../shared/index.ts";
+import { errorText, type HostFrame, type InvokeFrame, type ResultFrame, type SendFrame } from "../../shared/index.ts";
 
 export type RequestListener = (event: { channel: string }, payload: unknown) => void;
 export type PushListener = (payload: unknown) => void;
@@ -104,8 +104,7 @@ export function createHostBridge(url: string): HostBridge {
         if (plain !== undefined) frame.input = plain;
         text = JSON.stringify(frame);
       } catch (err) {
-        const reason = err instanceof Error ? err.message : String(err);
-        return Promise.reject(new Error(`The input of "${channel}" cannot be sent to the host: ${reason}`));
+        return Promise.reject(new Error(`The input of "${channel}" cannot be sent to the host: ${errorText(err)}`));
       }
       if (closed) return Promise.reject(new Error("Host connection closed"));
       const id = nextId++;

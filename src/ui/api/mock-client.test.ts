@@ -96,3 +96,24 @@ describe("report-mode client", () => {
     expect(listener).not.toHaveBeenCalled();
   });
 });
+
+describe("streams in the report page", () => {
+  it("a subscription receives nothing and never throws, with no push part on the window", async () => {
+    vi.resetModules();
+    vi.stubGlobal("__IS_REPORT_MODE__", true);
+    const saved = window.api;
+    window.api = undefined;
+    try {
+      const { subscribeLLMStream } = await import("./stream.ts");
+      const handlers = { onData: vi.fn(), onError: vi.fn(), onEnd: vi.fn() };
+      const stop = subscribeLLMStream("r1", handlers);
+      stop();
+      stop();
+      expect([handlers.onData, handlers.onError, handlers.onEnd].every((h) => h.mock.calls.length === 0)).toBe(true);
+    } finally {
+      window.api = saved;
+      vi.unstubAllGlobals();
+      vi.resetModules();
+    }
+  });
+});

@@ -1,4 +1,5 @@
 import { llmStreamChannel } from "../../shared/index.ts";
+import { IS_REPORT_MODE } from "./mode.ts";
 
 export interface LLMStreamHandlers {
   onData(chunk: string): void;
@@ -29,6 +30,8 @@ function toError(payload: unknown): Error {
  * ends the subscription, as a rule in its onEnd and onError. Ending it twice is harmless.
  */
 export function subscribeLLMStream(requestId: string, handlers: LLMStreamHandlers): () => void {
+  // The report page has no host: a subscription there receives nothing.
+  if (IS_REPORT_MODE) return () => {};
   const api = pushPart();
   const channels = {
     data: llmStreamChannel(requestId, "data"),

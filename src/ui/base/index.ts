@@ -1,2 +1,3 @@
-// Pieces every room of the window uses.
+// Pieces every window room uses.
+export { ErrorBoundary } from "./error-boundary.tsx";
 export { localFileUrl } from "./local-file.ts";

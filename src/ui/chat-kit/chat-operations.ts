@@ -76,6 +76,14 @@ function enqueue<T>(ref: Ref<Promise<unknown> | null>, job: () => Promise<T>): P
   return run;
 }
 
+/**
+ * Runs a storage job in the write line of a state set, after every write requested before it;
+ * for work on a conversation that no chat shows (a deleted session's messages).
+ */
+export function runInStorageLine<T>(store: JotaiStore, states: ChatStates, job: () => Promise<T>): Promise<T> {
+  return enqueue(store.get(states.uploadMessagePromiseRefAtom), job);
+}
+
 const isEmptyContent = (content: unknown) => content === undefined || content === null || content === "";
 
 function withoutId<T extends { id?: string }>(message: T): Omit<T, "id"> {

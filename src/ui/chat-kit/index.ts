@@ -7,7 +7,7 @@ export { MessageStorage, getMessageStorage } from "./message-storage.ts";
 export type { MessageToStore } from "./message-storage.ts";
 export { createChatStates, defaultChatStates } from "./chat-states.ts";
 export type { ChatStates, Ref } from "./chat-states.ts";
-export { createChatOperations, FADE_OUT_MS } from "./chat-operations.ts";
+export { createChatOperations, runInStorageLine, FADE_OUT_MS } from "./chat-operations.ts";
 export type {
   ChatOperations,
   ChatOperationsOptions,

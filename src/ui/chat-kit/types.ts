@@ -1,9 +1,7 @@
-/** Who speaks in a chat message. */
-export const MessageRole = {
-  User: "user",
-  Assistant: "assistant",
-} as const;
-export type MessageRole = (typeof MessageRole)[keyof typeof MessageRole];
+import type { MessageRole } from "../../shared/index.ts";
+
+/** Who speaks in a chat message: the one role list both sides use. */
+export { MessageRole } from "../../shared/index.ts";
 
 /** The kit's own message types. The type field is open: applications add their own. */
 export const MessageType = {

@@ -1,4 +1,5 @@
 import type { DialogSpec } from "../../shared/index.ts";
+import { createShadowHost } from "./shadow-host.ts";
 
 const STYLE = `
   .backdrop { position: fixed; inset: 0; background: rgba(0,0,0,.35); display: flex; align-items: center;
@@ -25,11 +26,7 @@ const STYLE = `
  */
 export function showMessageBox(spec: DialogSpec, parent: Node = document.body): Promise<number> {
   return new Promise((resolve) => {
-    const host = document.createElement("div");
-    host.setAttribute("data-kivo-dialog", "");
-    const root = host.attachShadow({ mode: "open" });
-    const style = document.createElement("style");
-    style.textContent = STYLE;
+    const { host, root } = createShadowHost("data-kivo-dialog", STYLE);
     const backdrop = document.createElement("div");
     backdrop.className = `backdrop ${spec.type}`;
     const box = document.createElement("div");
@@ -65,7 +62,7 @@ export function showMessageBox(spec: DialogSpec, parent: Node = document.body): 
     });
     box.append(buttons);
     backdrop.append(box);
-    root.append(style, backdrop);
+    root.append(backdrop);
     const onKey = (ev: KeyboardEvent) => {
       if (ev.key === "Escape") {
         ev.preventDefault();

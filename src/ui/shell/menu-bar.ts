@@ -1,6 +1,7 @@
 import { Channel, type EditRole, type MenuItemSpec, type MenuSpec, type ShellCalls } from "../../shared/index.ts";
 import { installHostMessageBoxes, type MessageBoxBridge } from "./host-message-boxes.ts";
 import { showMessageBox } from "./dialog.ts";
+import { createShadowHost } from "./shadow-host.ts";
 
 type Invoke = (channel: string, input?: unknown) => Promise<unknown>;
 
@@ -68,15 +69,11 @@ export async function runEditRole(role: EditRole): Promise<void> {
 export function installMenuBar(invoke: Invoke, bridge: MessageBoxBridge | undefined = window.ipcRenderer): () => void {
   const removeBoxes = bridge ? installHostMessageBoxes(bridge) : () => {};
   const call = shellCalls(invoke);
-  const host = document.createElement("div");
-  host.setAttribute("data-kivo-menubar", "");
-  const root = host.attachShadow({ mode: "open" });
-  const style = document.createElement("style");
-  style.textContent = STYLE;
+  const { host, root } = createShadowHost("data-kivo-menubar", STYLE);
   const bar = document.createElement("div");
   bar.className = "bar";
   bar.setAttribute("role", "menubar");
-  root.append(style, bar);
+  root.append(bar);
   document.body.appendChild(host);
 
   let platform = "linux";

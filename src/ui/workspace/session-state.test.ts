@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { createStore } from "jotai";
-import { createChatOperations, createLocalforageStore, MessageStorage } from "../chat-kit/index.ts";
+import { createChatOperations, createChatStates, createLocalforageStore, MessageStorage, runInStorageLine } from "../chat-kit/index.ts";
 import { createMemoryFlagStore } from "./flags.ts";
 import { createSessionAtoms, createSessionOperations, currentSessionFlagKey } from "./session-state.ts";
 import { createSessionStore, type ChatSession, type SessionStore } from "./session-store.ts";
@@ -36,6 +36,18 @@ async function seeded(names: string[], flag?: (ids: string[]) => string) {
 }
 
 describe("initializeSessions", () => {
+  it("with a corrupt stored sessions item starts with a fresh first session instead of staying loading", async () => {
+    const kv = createLocalforageStore(`state-test-${++dbCounter}`);
+    await kv.setItem("sessions", ["not", "a", "record"]);
+    const log = vi.spyOn(console, "error").mockImplementation(() => {});
+    const t = setup({ sessionStore: createSessionStore(kv) });
+    await t.ops.initializeSessions();
+    log.mockRestore();
+    expect(t.list()).toEqual([expect.objectContaining({ name: "New session", origin: "zepha" })]);
+    expect(t.current()).toBe(t.list()[0].id);
+    expect(t.initState()).toBe("finished");
+  });
+
   it("on first start creates, selects and remembers one session", async () => {
     const t = setup();
     expect(t.initState()).toBe("pending");
@@ -135,5 +147,48 @@ describe("session list operations", () => {
     const reread = new MessageStorage(kv);
     expect((await reread.getMessages(first)).map((m) => m.content)).toEqual(["one", "three"]);
     expect((await reread.getMessages(second)).map((m) => m.content)).toEqual(["two"]);
+  });
+
+  it("removing a session deletes its stored messages through the chat's write line and leaves the others", async () => {
+    const kv = createLocalforageStore(`state-messages-${++dbCounter}`);
+    const storage = new MessageStorage(kv);
+    const chatStore = createStore();
+    const states = createChatStates();
+    const sessions = createSessionStore(createLocalforageStore(`state-test-${++dbCounter}`));
+    const atoms = createSessionAtoms();
+    const ops = createSessionOperations({
+      appId: APP,
+      store: chatStore,
+      atoms,
+      flags: createMemoryFlagStore(),
+      sessionStore: sessions,
+      clearConversation: (id) => runInStorageLine(chatStore, states, () => storage.clearMessages(id)),
+    });
+    await ops.initializeSessions();
+    const kept = chatStore.get(atoms.currentSessionIdAtom)!;
+    const doomed = (await ops.addNewSession({ appId: APP, name: "New Session", messageCount: 0, origin: "yelo" })).id;
+    const write = (conversationId: string, content: string) =>
+      createChatOperations({ store: chatStore, states, storage, conversationId }).addMessage(
+        { role: "user", type: "plain-text", content },
+        { shouldSyncStorage: true },
+      );
+    // Requested before the removal, still in line when it runs: the clear must come after it.
+    void write(doomed, "late write");
+    void write(kept, "kept");
+    await ops.removeSession(doomed);
+    expect(await storage.getMessages(doomed)).toEqual([]);
+    expect(await kv.getItem(`messageIds-${doomed}`)).toEqual([]);
+    expect((await storage.getMessages(kept)).map((m) => m.content)).toEqual(["kept"]);
+  });
+
+  it("a rename moves the listed session's updatedAt forward with the store", async () => {
+    const t = setup();
+    await t.ops.initializeSessions();
+    const before = t.list()[0].updatedAt;
+    await new Promise((r) => setTimeout(r, 5));
+    await t.ops.updateChatSession(t.current()!, { name: "Renamed" });
+    const [stored] = await t.sessions.getSessions(APP);
+    expect(t.list()[0].updatedAt).toBe(stored.updatedAt);
+    expect(t.list()[0].updatedAt > before).toBe(true);
   });
 });

@@ -1,6 +1,7 @@
 import { useMemo } from "react";
 import { atom, getDefaultStore, useAtomValue, useStore, type Atom, type PrimitiveAtom } from "jotai";
-import type { JotaiStore, Ref } from "../chat-kit/index.ts";
+import { defaultChatStates, getMessageStorage, runInStorageLine, type JotaiStore, type Ref } from "../chat-kit/index.ts";
+import { CHAT_STORAGE_NAME } from "./constants.ts";
 import { flagStore, readFlag, type FlagStore } from "./flags.ts";
 import { sessionStore as defaultSessionStore, type ChatSession, type NewChatSession, type SessionStore } from "./session-store.ts";
 
@@ -42,6 +43,8 @@ export interface SessionControllerOptions {
   sessionStore?: SessionStore;
   flags?: FlagStore;
   atoms?: SessionAtoms;
+  /** removes a deleted session's stored messages; default: the window's message store, in its write line */
+  clearConversation?(conversationId: string): Promise<void>;
 }
 
 export interface SessionOperations {
@@ -60,6 +63,9 @@ export function createSessionOperations(options: SessionControllerOptions): Sess
   const flags = options.flags ?? flagStore;
   const { chatSessionsAtom, currentSessionIdAtom, initStateRefAtom } = options.atoms ?? getSessionAtoms(appId);
   const flagKey = currentSessionFlagKey(appId);
+  const clearConversation =
+    options.clearConversation ??
+    ((id: string) => runInStorageLine(store, defaultChatStates, () => getMessageStorage(CHAT_STORAGE_NAME).clearMessages(id)));
 
   const updateCurrentSessionId = (id: string) => {
     store.set(currentSessionIdAtom, id);
@@ -68,8 +74,13 @@ export function createSessionOperations(options: SessionControllerOptions): Sess
 
   return {
     async updateChatSession(id, patch, { shouldSyncRemote = true } = {}) {
-      if (shouldSyncRemote) await sessions.updateSession(id, patch);
-      store.set(chatSessionsAtom, (list) => list.map((s) => (s.id === id ? { ...s, ...patch } : s)));
+      let applied = patch;
+      if (shouldSyncRemote) {
+        const stored = await sessions.updateSession(id, patch);
+        // The list takes the store's new updatedAt too, so the date groups follow at once.
+        if (stored) applied = { ...patch, updatedAt: stored.updatedAt };
+      }
+      store.set(chatSessionsAtom, (list) => list.map((s) => (s.id === id ? { ...s, ...applied } : s)));
     },
 
     updateCurrentSessionId,
@@ -85,13 +96,16 @@ export function createSessionOperations(options: SessionControllerOptions): Sess
       await sessions.deleteSession(id);
       const remaining = store.get(chatSessionsAtom).filter((s) => s.id !== id);
       store.set(chatSessionsAtom, remaining);
-      if (store.get(currentSessionIdAtom) !== id) return;
-      if (remaining.length > 0) {
-        updateCurrentSessionId(remaining[remaining.length - 1].id);
-      } else {
-        store.set(currentSessionIdAtom, null);
-        flags.removeItem(flagKey);
+      if (store.get(currentSessionIdAtom) === id) {
+        if (remaining.length > 0) {
+          updateCurrentSessionId(remaining[remaining.length - 1].id);
+        } else {
+          store.set(currentSessionIdAtom, null);
+          flags.removeItem(flagKey);
+        }
       }
+      // The delete is irreversible: the conversation's messages go with the session.
+      await clearConversation(id).catch((error) => console.error("Error deleting session messages:", error));
     },
 
     async initializeSessions() {

@@ -48,15 +48,24 @@ describe("session store", () => {
     expect(await kv.getItem("sessions")).toEqual(before);
   });
 
-  it("reads a corrupt sessions item as no sessions and does not overwrite it on a failed write", async () => {
+  it.each([
+    ["a text", "garbage"],
+    ["a list", [{ id: "a" }]],
+    ["a record of non-lists", { "zepha-agent": "x" }],
+    ["a list holding no session records", { "zepha-agent": [null, 3] }],
+  ])("a sessions item that is %s is kept under another key and the store starts afresh", async (_label, corrupt) => {
     const kv = freshKv();
-    await kv.setItem("sessions", "garbage");
+    await kv.setItem("sessions", corrupt);
     const store = createSessionStore(kv);
     const log = vi.spyOn(console, "error").mockImplementation(() => {});
     expect(await store.getSessions("zepha-agent")).toEqual([]);
-    await expect(store.createSession(input("x"))).rejects.toThrow("Failed to create chat session");
-    expect(log).toHaveBeenCalledWith("Error getting sessions:", expect.any(Error));
+    const made = await store.createSession(input("x"));
+    const lines = log.mock.calls.map((c) => String(c[0]));
     log.mockRestore();
-    expect(await kv.getItem("sessions")).toBe("garbage");
+    expect(await kv.getItem("sessions")).toEqual({ "zepha-agent": [made] });
+    expect(lines).toHaveLength(1);
+    const aside = /kept as "(sessions-corrupt-\d+)"\.$/.exec(lines[0])?.[1];
+    expect(aside).toBeDefined();
+    expect(await kv.getItem(aside!)).toEqual(corrupt);
   });
 });

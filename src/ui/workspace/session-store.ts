@@ -16,18 +16,25 @@ export type NewChatSession = Pick<ChatSession, "appId" | "name" | "messageCount"
 export interface SessionStore {
   getSessions(appId: string): Promise<ChatSession[]>;
   createSession(input: NewChatSession): Promise<ChatSession>;
-  updateSession(id: string, patch: Partial<ChatSession>): Promise<void>;
+  /** resolves with the session as stored, its new updatedAt included */
+  updateSession(id: string, patch: Partial<ChatSession>): Promise<ChatSession | void>;
   deleteSession(id: string): Promise<void>;
 }
 
 type SessionsItem = Record<string, ChatSession[]>;
 const SESSIONS_KEY = "sessions";
 
+const isSessionRecord = (value: unknown) =>
+  typeof value === "object" && value !== null && typeof (value as { id?: unknown }).id === "string";
+
 const isSessionsItem = (value: unknown): value is SessionsItem =>
   typeof value === "object" &&
   value !== null &&
   !Array.isArray(value) &&
-  Object.values(value).every((list) => Array.isArray(list));
+  Object.values(value).every((list) => Array.isArray(list) && list.every(isSessionRecord));
+
+/** Where an unreadable "sessions" item is kept when it is moved aside: "sessions-corrupt-<ms>". */
+export const corruptSessionsKey = (ms: number) => `${SESSIONS_KEY}-corrupt-${ms}`;
 
 /**
  * The session store over one key-value database holding the item "sessions" (app id → that
@@ -42,11 +49,18 @@ export function createSessionStore(kv: KeyValueStore): SessionStore {
     return run;
   };
 
+  // An item of another shape would fail every operation for good, and the window would never get
+  // a session. It is kept under another key, and the store starts afresh; if it cannot be kept,
+  // nothing is overwritten.
   const readItem = async (): Promise<SessionsItem> => {
     const item = await kv.getItem<unknown>(SESSIONS_KEY);
     if (item === null || item === undefined) return {};
-    if (!isSessionsItem(item)) throw new Error("The stored sessions item is not a record of session lists");
-    return item;
+    if (isSessionsItem(item)) return item;
+    const aside = corruptSessionsKey(Date.now());
+    await kv.setItem(aside, item);
+    await kv.removeItem(SESSIONS_KEY);
+    console.error(`The stored sessions item was not a record of session lists; it is kept as "${aside}".`);
+    return {};
   };
 
   const findOwner = (item: SessionsItem, id: string): [string, number] => {
@@ -88,8 +102,10 @@ export function createSessionStore(kv: KeyValueStore): SessionStore {
           const item = await readItem();
           const [appId, at] = findOwner(item, id);
           const list = [...item[appId]];
-          list[at] = { ...list[at], ...patch, updatedAt: new Date().toISOString() };
+          const updated = { ...list[at], ...patch, updatedAt: new Date().toISOString() };
+          list[at] = updated;
           await kv.setItem(SESSIONS_KEY, { ...item, [appId]: list });
+          return updated;
         } catch (error) {
           console.error("Error updating session:", error);
           throw new Error("Failed to update chat session");

@@ -2,10 +2,10 @@ import { readFileSync } from "node:fs";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startEngineServer, type EngineServer } from "../../../../test/fakes/search-engines.ts";
 import { LocalBrowser } from "../../browser/index.ts";
-import type { BrowserLogger } from "../../browser/index.ts";
+import type { Logger } from "../../logging/index.ts";
 import { BaiduSearchEngine, BingSearchEngine, GoogleSearchEngine, SogouSearchEngine, getSearchEngine } from "./adapters.ts";
 
-const quiet: BrowserLogger = { debug() {}, info() {}, warn() {}, error() {}, success() {} };
+const quiet: Logger = { debug() {}, info() {}, warn() {}, error() {}, success() {} };
 const fixture = (name: string) => readFileSync(new URL(`../fixtures/${name}.html`, import.meta.url), "utf8");
 
 describe("getSearchUrl", () => {

@@ -52,6 +52,13 @@ export function isInside(child: string, folder: string): boolean {
   return child.startsWith(prefix);
 }
 
+/** The real paths of the allowed folders ("~" expanded, links followed), in their order. */
+export async function realAllowedFolders(allowed: readonly string[]): Promise<string[]> {
+  return Promise.all(
+    allowed.map((folder) => realPathOf(path.resolve(expandHome(folder))).catch(() => path.resolve(folder))),
+  );
+}
+
 /**
  * Resolves a requested path against the allowed folders: "~" expanded, a relative path taken
  * inside the first folder, then the real path (links followed) must lie inside the real path of
@@ -63,8 +70,7 @@ export async function resolveAllowedPath(requested: unknown, allowed: readonly s
   const expanded = expandHome(requested);
   const absolute = path.isAbsolute(expanded) ? path.resolve(expanded) : path.resolve(allowed[0], expanded);
   const real = await realPathOf(absolute);
-  for (const folder of allowed) {
-    const realFolder = await realPathOf(path.resolve(expandHome(folder))).catch(() => path.resolve(folder));
+  for (const realFolder of await realAllowedFolders(allowed)) {
     if (isInside(real, realFolder)) return real;
   }
   throw new Error(`Access denied - path outside allowed directories: ${absolute} not in ${allowed.join(", ")}`);

@@ -2,13 +2,14 @@
 // call is resolved to its real path and refused unless it lies inside an allowed folder.
 import path from "node:path";
 import type { Dirent } from "node:fs";
-import { mkdir, readdir, readFile, rename, stat, writeFile, lstat } from "node:fs/promises";
+import { readdir, rename, lstat } from "node:fs/promises";
 import { McpServer } from "@modelcontextprotocol/sdk/server/mcp.js";
 import { z } from "zod";
-import { applyEditsDetailed } from "../../../shared/index.ts";
+import { applyEditsDetailed, errorText } from "../../../shared/index.ts";
 import { guarded, textResult } from "../results.ts";
 import { answerToolListOnce } from "../tool-list.ts";
-import { resolveAllowedPath } from "./allowed-paths.ts";
+import { realAllowedFolders, resolveAllowedPath } from "./allowed-paths.ts";
+import { descend, mkdirConfined, openConfined, withConfinedEntry, withConfinedFolder } from "./confined-open.ts";
 
 export interface FileSystemServerOptions {
   allowedDirectories?: string[];
@@ -28,7 +29,35 @@ export function getAllowedDirectories(): string[] {
   return [...allowedDirectories];
 }
 
-const allowed = (p: unknown) => resolveAllowedPath(p, allowedDirectories);
+/** The checked real path of a requested path, with the real allowed folders it was judged by. */
+async function confined(p: unknown): Promise<{ real: string; roots: string[] }> {
+  const folders = [...allowedDirectories];
+  const real = await resolveAllowedPath(p, folders);
+  return { real, roots: await realAllowedFolders(folders) };
+}
+
+async function readText(p: unknown): Promise<string> {
+  const { real, roots } = await confined(p);
+  const handle = await openConfined(real, roots, "read", String(p));
+  try {
+    return await handle.readFile("utf8");
+  } finally {
+    await handle.close().catch(() => {});
+  }
+}
+
+/** Writes a whole file, making missing parent folders; the file is truncated only once it is known to be allowed. */
+async function writeText(p: unknown, text: string): Promise<void> {
+  const { real, roots } = await confined(p);
+  await mkdirConfined(path.dirname(real), roots, String(p));
+  const handle = await openConfined(real, roots, "write", String(p));
+  try {
+    await handle.truncate(0);
+    await handle.writeFile(text, "utf8");
+  } finally {
+    await handle.close().catch(() => {});
+  }
+}
 
 /** A compact diff: the unchanged head and tail are left out. */
 function lineDiff(before: string, after: string, file: string): string {
@@ -92,7 +121,12 @@ async function buildTree(folder: string, signal?: AbortSignal): Promise<TreeEntr
   const out: TreeEntry[] = [];
   for (const entry of entries) {
     if (entry.isDirectory()) {
-      out.push({ name: entry.name, type: "directory", children: await buildTree(path.join(folder, entry.name), signal) });
+      // A folder swapped for a link since the listing is shown empty, not followed.
+      const children = await descend(folder, entry.name, (sub) => buildTree(sub, signal)).catch((error: NodeJS.ErrnoException) => {
+        if (error?.code === "ELOOP" || error?.code === "ENOTDIR") return [];
+        throw error;
+      });
+      out.push({ name: entry.name, type: "directory", children });
     } else {
       out.push({ name: entry.name, type: "file" });
     }
@@ -100,15 +134,22 @@ async function buildTree(folder: string, signal?: AbortSignal): Promise<TreeEntr
   return out;
 }
 
-async function searchFiles(root: string, pattern: string, excludes: string[], signal?: AbortSignal): Promise<string[]> {
+/** `reach` opens `root` (through a checked handle on Linux); the paths found are shown under `root`. */
+async function searchFiles(
+  root: string,
+  reach: string,
+  pattern: string,
+  excludes: string[],
+  signal?: AbortSignal,
+): Promise<string[]> {
   const matches = matcher(pattern);
   const excluded = excludes.map(matcher);
   const found: string[] = [];
-  const walk = async (folder: string) => {
+  const walk = async (folder: string, folderReach: string) => {
     signal?.throwIfAborted();
     let entries: Dirent[];
     try {
-      entries = await readdir(folder, { withFileTypes: true });
+      entries = await readdir(folderReach, { withFileTypes: true });
     } catch {
       return;
     }
@@ -117,10 +158,14 @@ async function searchFiles(root: string, pattern: string, excludes: string[], si
       const relative = path.relative(root, full).split(path.sep).join("/");
       if (excluded.some((m) => m(relative, entry.name))) continue;
       if (matches(relative, entry.name)) found.push(full);
-      if (entry.isDirectory()) await walk(full);
+      if (entry.isDirectory()) {
+        await descend(folderReach, entry.name, (sub) => walk(full, sub)).catch((error) => {
+          if (signal?.aborted) throw error;
+        });
+      }
     }
   };
-  await walk(root);
+  await walk(root, reach);
   return found;
 }
 
@@ -136,7 +181,7 @@ export function createServer(options: FileSystemServerOptions = {}): McpServer {
   server.registerTool(
     "read_file",
     { description: "Read the complete contents of a file as UTF-8 text.", inputSchema: { path: z.string() } },
-    (args) => guarded(async () => textResult(await readFile(await allowed(args.path), "utf8"))),
+    (args) => guarded(async () => textResult(await readText(args.path))),
   );
 
   server.registerTool(
@@ -150,9 +195,9 @@ export function createServer(options: FileSystemServerOptions = {}): McpServer {
         const texts: string[] = [];
         for (const p of args.paths) {
           try {
-            texts.push(`${p}:\n${await readFile(await allowed(p), "utf8")}`);
+            texts.push(`${p}:\n${await readText(p)}`);
           } catch (error) {
-            texts.push(`${p}: Error - ${error instanceof Error ? error.message : String(error)}`);
+            texts.push(`${p}: Error - ${errorText(error)}`);
           }
         }
         return textResult(...texts);
@@ -167,9 +212,7 @@ export function createServer(options: FileSystemServerOptions = {}): McpServer {
     },
     (args) =>
       guarded(async () => {
-        const target = await allowed(args.path);
-        await mkdir(path.dirname(target), { recursive: true });
-        await writeFile(target, args.content, "utf8");
+        await writeText(args.path, args.content);
         return textResult(`Successfully wrote to ${args.path}`);
       }),
   );
@@ -187,11 +230,10 @@ export function createServer(options: FileSystemServerOptions = {}): McpServer {
     },
     (args) =>
       guarded(async () => {
-        const target = await allowed(args.path);
-        const before = await readFile(target, "utf8");
+        const before = await readText(args.path);
         const { text, applied } = applyEditsDetailed(before, args.edits);
         const skipped = applied.flatMap((ok, i) => (ok ? [] : [i + 1]));
-        if (!args.dryRun) await writeFile(target, text, "utf8");
+        if (!args.dryRun) await writeText(args.path, text);
         const diff = lineDiff(before.replace(/\r\n/g, "\n"), text, args.path);
         const note = skipped.length ? `\nSkipped edits (text not found): ${skipped.join(", ")}` : "";
         return textResult(diff + note);
@@ -203,7 +245,8 @@ export function createServer(options: FileSystemServerOptions = {}): McpServer {
     { description: "Create a folder, with any missing parents. Succeeds when it already exists.", inputSchema: { path: z.string() } },
     (args) =>
       guarded(async () => {
-        await mkdir(await allowed(args.path), { recursive: true });
+        const { real, roots } = await confined(args.path);
+        await mkdirConfined(real, roots, args.path);
         return textResult(`Successfully created directory ${args.path}`);
       }),
   );
@@ -213,7 +256,8 @@ export function createServer(options: FileSystemServerOptions = {}): McpServer {
     { description: "List a folder's entries, each marked [DIR] or [FILE].", inputSchema: { path: z.string() } },
     (args) =>
       guarded(async () => {
-        const entries = await readdir(await allowed(args.path), { withFileTypes: true });
+        const { real, roots } = await confined(args.path);
+        const entries = await withConfinedFolder(real, roots, (reach) => readdir(reach, { withFileTypes: true }), args.path);
         const lines = entries.map((e) => `${e.isDirectory() ? "[DIR]" : "[FILE]"} ${e.name}`);
         return textResult(lines.length ? lines.join("\n") : "(empty directory)");
       }),
@@ -222,7 +266,12 @@ export function createServer(options: FileSystemServerOptions = {}): McpServer {
   server.registerTool(
     "directory_tree",
     { description: "A recursive tree of a folder as JSON: {name, type, children}.", inputSchema: { path: z.string() } },
-    (args, extra) => guarded(async () => textResult(JSON.stringify(await buildTree(await allowed(args.path), extra.signal), null, 2))),
+    (args, extra) =>
+      guarded(async () => {
+        const { real, roots } = await confined(args.path);
+        const tree = await withConfinedFolder(real, roots, (reach) => buildTree(reach, extra.signal), args.path);
+        return textResult(JSON.stringify(tree, null, 2));
+      }),
   );
 
   server.registerTool(
@@ -233,14 +282,18 @@ export function createServer(options: FileSystemServerOptions = {}): McpServer {
     },
     (args) =>
       guarded(async () => {
-        const source = await allowed(args.source);
-        const destination = await allowed(args.destination);
-        const exists = await lstat(destination).then(
-          () => true,
-          () => false,
-        );
-        if (exists) throw new Error(`Destination already exists: ${args.destination}`);
-        await rename(source, destination);
+        const source = await confined(args.source);
+        const destination = await confined(args.destination);
+        // Both ends are reached through their checked, open parent folders.
+        await withConfinedEntry(source.real, source.roots, (from) =>
+          withConfinedEntry(destination.real, destination.roots, async (to) => {
+            const exists = await lstat(to).then(
+              () => true,
+              () => false,
+            );
+            if (exists) throw new Error(`Destination already exists: ${args.destination}`);
+            await rename(from, to);
+          }, args.destination), args.source);
         return textResult(`Successfully moved ${args.source} to ${args.destination}`);
       }),
   );
@@ -254,7 +307,13 @@ export function createServer(options: FileSystemServerOptions = {}): McpServer {
     },
     (args, extra) =>
       guarded(async () => {
-        const found = await searchFiles(await allowed(args.path), args.pattern, args.excludePatterns ?? [], extra.signal);
+        const { real, roots } = await confined(args.path);
+        const found = await withConfinedFolder(
+          real,
+          roots,
+          (reach) => searchFiles(real, reach, args.pattern, args.excludePatterns ?? [], extra.signal),
+          args.path,
+        );
         return textResult(found.length ? found.join("\n") : "No matches found");
       }),
   );
@@ -264,7 +323,9 @@ export function createServer(options: FileSystemServerOptions = {}): McpServer {
     { description: "Size, times, type and permissions of a file or folder.", inputSchema: { path: z.string() } },
     (args) =>
       guarded(async () => {
-        const info = await stat(await allowed(args.path));
+        const { real, roots } = await confined(args.path);
+        // lstat through the checked parent: a link swapped in is described, never followed.
+        const info = await withConfinedEntry(real, roots, (reach) => lstat(reach), args.path);
         return textResult(
           [
             `size: ${info.size}`,

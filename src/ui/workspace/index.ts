@@ -40,13 +40,3 @@ export {
   sidebarCollapsedAtom,
   readSidebarCollapsed,
 } from "./theme.ts";
-export {
-  CanvasPanel,
-  EventPlayer,
-  ArtifactPreview,
-  CodeEditor,
-  setupCodeEditorEnvironment,
-  getArtifactType,
-  getLanguageFromFileName,
-  ArtifactType,
-} from "./canvas/index.ts";

@@ -57,7 +57,7 @@ try {
         const detail = () => document.querySelector('[data-testid="tool-detail"]') as HTMLElement | null;
         const ready = () => {
           const d = detail();
-          if (!d || !d.firstElementChild?.textContent?.includes(expectValue)) return false;
+          if (!d?.firstElementChild?.textContent?.includes(expectValue)) return false;
           if (kind === "terminal") return (d.querySelector(".xterm-rows")?.textContent ?? "").replace(/\u00a0/g, " ").includes(expectValue.slice("echo ".length));
           if (kind === "file") return (d.querySelector(".monaco-editor .view-lines")?.textContent ?? "").length > 0;
           if (kind === "file diff") return (d.querySelector(".monaco-editor .view-lines")?.textContent ?? "").length > 0;
@@ -84,13 +84,13 @@ try {
       kind,
     );
 
-  const valueOf = (i: number) => (events[i]!.content as { value: string }).value;
+  const eventValue = (i: number) => (events[i]!.content as { value: string }).value;
   const frameMs = await page.evaluate(async () => {
     const ts: number[] = [];
     for (let i = 0; i < 30; i++) ts.push(await new Promise<number>((r) => requestAnimationFrame(r)));
     return (ts.at(-1)! - ts[0]!) / (ts.length - 1);
   });
-  const [firstLoad] = await step(valueOf(1), "file");
+  const [firstLoad] = await step(eventValue(1), "file");
 
   const times: Record<string, number[]> = {};
   // Back to the start, then every step with the editor loaded.
@@ -98,7 +98,7 @@ try {
   await page.waitForFunction(() => document.querySelector('[data-testid="tool-detail"]')?.textContent?.includes("echo step 0"));
   const readyTimes: Record<string, number[]> = {};
   for (let i = 1; i < EVENTS; i++) {
-    const [t, r] = await step(valueOf(i), kindOf(i));
+    const [t, r] = await step(eventValue(i), kindOf(i));
     (times[kindOf(i)] ??= []).push(t);
     (readyTimes[kindOf(i)] ??= []).push(r);
   }

@@ -9,7 +9,7 @@ import { decision, toolCalls } from "../fakes/scripted-openai.ts";
 import { runApp, type RunningApp } from "../../src/host/app/lifecycle.ts";
 import { ipcRoutes } from "../../src/host/routes.ts";
 import { getUserDataDir } from "../../src/host/base/index.ts";
-import { APP_ID, currentSessionFlagKey, getSessions } from "../../src/ui/workspace/index.ts";
+import { APP_ID, currentSessionFlagKey } from "../../src/ui/workspace/index.ts";
 import { chromiumPath } from "./chromium.ts";
 
 let world: AgentWorld;
@@ -22,7 +22,8 @@ beforeAll(async () => {
   world.fake.script("executor", toolCalls({ id: "c1", name: "run_command", arguments: { command: "echo hello-from-run" } }, { id: "c2", name: "idle", arguments: {} }));
   await world.run("Say hello");
   const messages = await world.storedMessages();
-  const sessions = await getSessions(APP_ID);
+  const now = new Date().toISOString();
+  const sessions = [{ appId: APP_ID, name: "Say hello", messageCount: 0, origin: "zepha", id: messages[0]!.conversationId, createdAt: now, updatedAt: now }];
 
   app = await runApp({
     routes: ipcRoutes,
@@ -41,6 +42,8 @@ beforeAll(async () => {
   await app.window!.whenReady();
   const page = app.window!.page;
   page.on("request", (r: HTTPRequest) => void requests.push(r.url()));
+  // The first start makes its own first session; write only after it has been stored.
+  await page.waitForFunction((key) => localStorage.getItem(key) !== null, {}, currentSessionFlagKey(APP_ID));
   // The window's storage as the app writes it: one IndexedDB database per store name, values
   // under their keys in the store "keyvaluepairs", the current session remembered as a flag.
   await page.evaluate(

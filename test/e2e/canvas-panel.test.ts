@@ -70,11 +70,11 @@ function laterEvents(t: number, shot: string): AgentEvent[] {
   ];
 }
 
-const detail = () => win.page.$eval('[data-testid="tool-detail"]', (el) => (el as HTMLElement).innerText);
-const headerLine = () => win.page.$eval('[data-testid="tool-detail"] > div', (el) => (el as HTMLElement).innerText.replace(/\s+/g, " ").trim());
+const detail = () => win.page.$eval('[data-testid="tool-detail"]', (el) => el.textContent ?? "");
+const headerLine = () => win.page.$eval('[data-testid="tool-detail"] > div', (el) => [...el.children].map((c) => c.textContent).join(" "));
 const clickButton = (label: string) => win.page.click(`button[aria-label="${label}"]`);
 const waitText = (text: string) =>
-  win.page.waitForFunction((t) => document.body.innerText.includes(t), { timeout: 15_000 }, text);
+  win.page.waitForFunction((t) => document.body.textContent ?? "".includes(t), { timeout: 15_000 }, text);
 
 let all: AgentEvent[];
 
@@ -95,7 +95,7 @@ describe("a recorded run in the panel", () => {
   it("shows the empty state without tool events", async () => {
     await win.setEvents([]);
     await waitText("No events to display");
-    expect(await win.page.evaluate(() => document.body.innerText)).toContain("Tool execution details");
+    expect(await win.page.evaluate(() => document.body.textContent ?? "")).toContain("Tool execution details");
     expect(await win.page.$('input[aria-label="Timeline"]')).toBeNull();
   });
 

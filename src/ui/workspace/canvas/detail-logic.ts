@@ -107,3 +107,14 @@ export function linkItems(result: unknown): string[] | undefined {
   if (!Array.isArray(result)) return undefined;
   return result.flatMap((i) => (itemText(i) ?? "").split("\n")).map((l) => l.trim()).filter(Boolean);
 }
+
+/** React keys for a list of texts that may repeat: each text, with a count from its second time on. */
+export function keyed<T>(items: readonly T[], text: (item: T) => string): { key: string; item: T }[] {
+  const seen = new Map<string, number>();
+  return items.map((item) => {
+    const t = text(item);
+    const n = seen.get(t) ?? 0;
+    seen.set(t, n + 1);
+    return { key: n ? `${t}#${n}` : t, item };
+  });
+}

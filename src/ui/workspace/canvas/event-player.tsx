@@ -22,6 +22,7 @@ export function EventPlayer() {
 
   // A new list (the run or the replay moved on) or a new data source (a tool card was clicked)
   // moves the selection to the event they name; the id alone is no trigger, as they set it together.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new data source record is itself the trigger
   useEffect(() => {
     setCurrent(selectCurrent(sorted, store.get(currentEventIdAtom)));
   }, [dataSource, sorted, store]);

@@ -11,7 +11,7 @@ export function KeptView<P>({ show, props, render }: { show: boolean; props: P; 
   if (show) last.current = props;
   const kept = last.current;
   // A hidden view keeps its inputs, so it is not drawn again while another view is up.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
+  // biome-ignore lint/correctness/useExhaustiveDependencies: drawn again only for new inputs, not for a new render function
   const view = useMemo(() => (kept === undefined ? null : render(kept)), [kept]);
   if (kept === undefined) return null;
   return (

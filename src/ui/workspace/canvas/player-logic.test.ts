@@ -41,7 +41,7 @@ describe("tool events and selection", () => {
 });
 
 describe("navigation", () => {
-  const [a, b, c] = sorted;
+  const [a, , c] = sorted;
   it.each([
     ["previous on the first stays", previousEvent, a, "a"],
     ["previous moves back", previousEvent, c, "b"],

@@ -1,7 +1,7 @@
 // The event player's selection, navigation and timeline arithmetic, apart from any view.
 import { AgentEventType, type AgentEvent, type PlanTask, type ToolUsedContent } from "../../agent/index.ts";
 
-export type ToolEvent = AgentEvent<AgentEventType.ToolUsed>;
+export type ToolEvent = AgentEvent<typeof AgentEventType.ToolUsed>;
 
 /** The "tool-used" events, by timestamp ascending; equal timestamps keep their list order. */
 export function sortToolEvents(events: readonly AgentEvent[]): ToolEvent[] {

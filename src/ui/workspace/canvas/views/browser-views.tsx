@@ -1,6 +1,6 @@
 import type { ComponentType } from "react";
 import { AppWindow, ArrowDownUp, Camera, Code, FileText, Globe, Keyboard, MousePointerClick, type LucideProps } from "lucide-react";
-import { actionImageSrc, linkItems, resultText, screenshotSrc, type Args } from "../detail-logic.ts";
+import { actionImageSrc, keyed, linkItems, resultText, screenshotSrc, type Args } from "../detail-logic.ts";
 import { CodeEditor } from "./code-editor.tsx";
 import { ExternalLink } from "./links.tsx";
 
@@ -24,7 +24,7 @@ const ICON_BY_TOOL: Record<string, Icon> = {
 
 /** The icon of a browser tool; browser_navigate and any tool not listed get the globe. */
 export function getBrowserToolIcon(tool: string): Icon {
-  return Object.prototype.hasOwnProperty.call(ICON_BY_TOOL, tool) ? ICON_BY_TOOL[tool]! : Globe;
+  return Object.hasOwn(ICON_BY_TOOL, tool) ? ICON_BY_TOOL[tool]! : Globe;
 }
 
 const Placeholder = ({ text }: { text: string }) => <p className="p-3 text-sm text-default-500">{text}</p>;
@@ -56,8 +56,8 @@ export function LinkListView({ result }: { result: unknown }) {
   if (!links) return <Placeholder text="Reading page links..." />;
   return (
     <ul className="space-y-1 p-3 text-sm">
-      {links.map((address, i) => (
-        <li key={i} className="flex items-center gap-2">
+      {keyed(links, (a) => a).map(({ key, item: address }) => (
+        <li key={key} className="flex items-center gap-2">
           <Globe size={14} className="shrink-0 text-default-500" aria-hidden />
           <ExternalLink href={address} className="break-all text-primary">
             {address}

@@ -38,7 +38,7 @@ const TYPE_BY_EXTENSION: Record<string, ArtifactType> = {
 export function getArtifactType(name: string): ArtifactType {
   const dot = name.lastIndexOf(".");
   const ext = dot === -1 ? "" : name.slice(dot + 1).toLowerCase();
-  return Object.prototype.hasOwnProperty.call(TYPE_BY_EXTENSION, ext) ? TYPE_BY_EXTENSION[ext]! : ArtifactType.Markdown;
+  return Object.hasOwn(TYPE_BY_EXTENSION, ext) ? TYPE_BY_EXTENSION[ext]! : ArtifactType.Markdown;
 }
 
 /** The text after the last "/". */

@@ -2,6 +2,7 @@ import { useState, type Key } from "react";
 import { Tab, Tabs } from "@heroui/react";
 import { Folder } from "lucide-react";
 import { applyEdits, type FileEdit } from "../../../../shared/index.ts";
+import { keyed } from "../detail-logic.ts";
 import { KeptView } from "../kept-view.tsx";
 import { CodeEditor } from "./code-editor.tsx";
 import { getLanguageFromFileName } from "./file-logic.ts";
@@ -75,8 +76,8 @@ function AllowedFolders({ content }: { content: string }) {
     <div className="p-3 text-sm">
       <h3 className="mb-2 font-medium">{heading}</h3>
       <ul>
-        {folders.map((f, i) => (
-          <li key={i} className="flex items-center gap-2 py-1">
+        {keyed(folders, (f) => f).map(({ key, item: f }) => (
+          <li key={key} className="flex items-center gap-2 py-1">
             <Folder size={16} className="shrink-0 text-warning" aria-hidden />
             <span className="break-all">{f}</span>
           </li>

@@ -1,5 +1,5 @@
 import { Search, SquareArrowOutUpRight } from "lucide-react";
-import { searchPages } from "../detail-logic.ts";
+import { keyed, searchPages } from "../detail-logic.ts";
 import { ExternalLink } from "./links.tsx";
 
 export interface SearchResultsViewProps {
@@ -20,8 +20,8 @@ export function SearchResultsView({ query, result = { pages: [] } }: SearchResul
         <p className="text-default-500">No results found</p>
       ) : (
         <ul className="space-y-2">
-          {pages.map((page, i) => (
-            <li key={i} className="rounded-lg border border-default-200 p-3" aria-label={page.title}>
+          {keyed(pages, (p) => p.url).map(({ key, item: page }) => (
+            <li key={key} className="rounded-lg border border-default-200 p-3" aria-label={page.title}>
               <div className="flex items-start gap-2">
                 <h4 className="line-clamp-2 flex-1 font-medium">{page.title}</h4>
                 <ExternalLink href={page.url} aria-label={`Open ${page.title}`} className="shrink-0 text-default-500">

@@ -25,6 +25,7 @@ export function TerminalView({ command, result }: TerminalViewProps) {
   const { value: dark } = useDarkModeTheme();
   const theme = dark ? DARK_TERMINAL_THEME : LIGHT_TERMINAL_THEME;
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one widget per view; the theme is applied below without a new one
   useEffect(() => {
     const container = box.current;
     if (!container) return;
@@ -66,8 +67,6 @@ export function TerminalView({ command, result }: TerminalViewProps) {
       window.removeEventListener("resize", refit);
       term.dispose();
     };
-    // The theme is applied below without a new widget.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   useEffect(() => {

@@ -184,6 +184,30 @@ describe("a recorded run in the panel", () => {
   });
 });
 
+describe("artifact previews", () => {
+  const shot = () => path.join(world.dataDir, "shot.png");
+  it.each([
+    ["an image on the desktop, through the host's file route", () => ({ filePath: shot(), content: "" }), () => `img[src="/local-file?path=${encodeURIComponent(shot())}"]`],
+    ["an image in a report, from its data URL", () => ({ filePath: "/w/a.bmp", content: "data:image/png;base64,AAAA" }), () => 'img[src="data:image/png;base64,AAAA"]'],
+    ["an upper-case .HTM page in a frame", () => ({ filePath: "/w/REPORT.HTM", content: "<p>hi</p>" }), () => 'iframe[title="HTML Preview"]'],
+    ["a file without extension as Markdown", () => ({ filePath: "/w/README", content: "# Read me" }), () => "article h1"],
+  ])("%s", async (_name, data, selector) => {
+    await win.open({ type: "artifact-preview", data: data() });
+    await win.page.waitForSelector(selector());
+    const name = data().filePath.slice(data().filePath.lastIndexOf("/") + 1);
+    expect(await win.page.$eval('section[aria-label="Artifact preview"] h2', (h) => h.textContent)).toBe(name);
+  });
+
+  it("a click zooms an image and leaving it zooms out", async () => {
+    await win.open({ type: "artifact-preview", data: { filePath: shot(), content: "" } });
+    const button = (await win.page.waitForSelector('section[aria-label="Artifact preview"] button'))!;
+    await button.click();
+    await waitText("Click to zoom out");
+    await win.page.mouse.move(1, 1);
+    await win.page.waitForFunction(() => !document.body.textContent?.includes("Click to zoom out"));
+  });
+});
+
 describe("hostile content", () => {
   it("an HTML artifact's script can read nothing of the window and reach neither the procedures nor the bridge", async () => {
     const before = win.calls.length;
@@ -220,9 +244,11 @@ describe("hostile content", () => {
     expect(await win.page.evaluate(() => (window as any).pwned)).toBeUndefined();
   });
 
-  it("a real PDF is shown from its bytes", async () => {
+  it("a real PDF is shown from its bytes, which the host serves as a PDF", async () => {
     const pdf = path.join(world.dataDir, "real.pdf");
     writeFileSync(pdf, "%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n");
+    const served = await win.page.evaluate(async (p) => (await fetch(`/local-file?path=${encodeURIComponent(p)}`)).headers.get("content-type"), pdf);
+    expect(served).toBe("application/pdf");
     await win.open({ type: "artifact-preview", data: { filePath: pdf, content: "%PDF-1.4 as text" } });
     const frame = await win.page.waitForSelector('iframe[title="PDF Preview"]');
     expect(await frame!.evaluate((f) => f.getAttribute("src"))).toMatch(/^blob:/);

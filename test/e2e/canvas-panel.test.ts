@@ -349,6 +349,12 @@ describe("the code editor", () => {
       },
       { timeout: 30_000 },
     );
+
+    // Another edit keeps the tab the user chose.
+    const second = { ...edit, id: "edit-2", timestamp: all.at(-1)!.timestamp + 1000 };
+    await win.setEvents([...all, second], second.id);
+    await vi.waitFor(async () => expect(await headerLine()).toContain("edit_file"));
+    expect(await win.page.$$eval('[role="tab"]', (t) => t.map((x) => x.getAttribute("aria-selected")))).toEqual(["false", "true", "false"]);
     expect(offLoopback(win.requests)).toEqual([]);
   });
 });

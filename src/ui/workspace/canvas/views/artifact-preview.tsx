@@ -18,7 +18,7 @@ function Preview({ filePath, content }: ArtifactPreviewData) {
       return <PdfPreview filePath={filePath} content={content} />;
     default:
       return (
-        <article className="prose max-w-none dark:prose-invert">
+        <article className="max-w-none">
           <MarkdownRenderer content={content} />
         </article>
       );

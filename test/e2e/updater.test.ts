@@ -1,15 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { mkdtemp, readdir } from "node:fs/promises";
-import os from "node:os";
+import { readdir } from "node:fs/promises";
 import path from "node:path";
 import type { Page } from "puppeteer-core";
-import { runApp, type RunningApp } from "../../src/host/app/lifecycle.ts";
-import { mergeRouters } from "../../src/host/ipc/index.ts";
+import type { RunningApp } from "../../src/host/app/index.ts";
 import { REPO_NAME, REPO_OWNER, FEED_BASE_ENV } from "../../src/host/updater/index.ts";
 import { startReleaseFeed, type ReleaseFeedFake } from "../fakes/release-feed.ts";
-import { chromiumPath } from "./chromium.ts";
-
-const STATIC_DIR = path.resolve(import.meta.dirname, "../../dist/ui");
+import { openShellWindow } from "./harness/shell-window.ts";
 
 /** Opens Help › Check for Updates through the menu bar, as a person would with Alt and the mouse. */
 async function checkFromMenu(page: Page) {
@@ -53,21 +49,7 @@ describe("update checks from the Help menu", () => {
   beforeAll(async () => {
     feed = await startReleaseFeed(REPO_OWNER, REPO_NAME);
     vi.stubEnv(FEED_BASE_ENV, feed.base);
-    const userData = await mkdtemp(path.join(os.tmpdir(), "kivo-update-app-"));
-    app = await runApp({
-      routes: mergeRouters([]),
-      staticDir: STATIC_DIR,
-      userDataDir: userData,
-      version: "1.0.0",
-      port: 0,
-      headless: true,
-      browserPath: chromiumPath(),
-      cleanupTools: async () => {},
-      allowedRoots: () => [],
-      exit: () => {},
-      print: () => {},
-    });
-    await app.window!.whenReady();
+    app = await openShellWindow();
     page = app.window!.page;
   });
 

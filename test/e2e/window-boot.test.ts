@@ -1,13 +1,9 @@
 import { afterAll, describe, expect, it, vi } from "vitest";
-import os from "node:os";
-import path from "node:path";
-import { mkdtemp, readdir, readFile } from "node:fs/promises";
-import { runApp, type RunningApp } from "../../src/host/app/lifecycle.ts";
+import { readdir, readFile } from "node:fs/promises";
+import type { RunningApp } from "../../src/host/app/index.ts";
 import { mergeRouters, initIpc } from "../../src/host/ipc/index.ts";
 import { LaunchAuth } from "../../src/host/shell/auth.ts";
-import { chromiumPath } from "./chromium.ts";
-
-const STATIC_DIR = path.resolve(import.meta.dirname, "../../dist/ui");
+import { openShellWindow } from "./harness/shell-window.ts";
 
 /** Every process's command line, as any local user may read it. */
 async function allCommandLines(): Promise<string[]> {
@@ -41,22 +37,8 @@ describe.runIf(process.platform === "linux")("the window's session never passes 
       while (watching) for (const line of await allCommandLines()) seen.add(line);
     })();
     try {
-      const userData = await mkdtemp(path.join(os.tmpdir(), "kivo-boot-"));
       const { procedure, router } = initIpc.createStandIn();
-      app = await runApp({
-        routes: mergeRouters([router({ echo: procedure.handle(async ({ input }) => input) })]),
-        staticDir: STATIC_DIR,
-        userDataDir: userData,
-        version: "1.0.0",
-        port: 0,
-        headless: true,
-        browserPath: chromiumPath(),
-        cleanupTools: async () => {},
-        allowedRoots: () => [],
-        exit: () => {},
-        print: () => {},
-      });
-      await app.window!.whenReady();
+      app = await openShellWindow({ routes: mergeRouters([router({ echo: procedure.handle(async ({ input }) => input) })]) });
       expect(await app.window!.page.evaluate(() => window.ipcRenderer!.invoke("echo", "signed in"))).toBe("signed in");
     } finally {
       watching = false;

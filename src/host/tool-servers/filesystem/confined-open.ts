@@ -29,12 +29,18 @@ function notRegular(p: string): Error {
 
 const insideAny = (real: string, roots: readonly string[]) => roots.some((root) => isInside(real, root));
 
-/** An open folder, judged by where it really is now; closed again when it is not allowed. */
-async function openFolder(dir: string, roots: readonly string[], shown: string): Promise<FileHandle> {
+/**
+ * An open folder, judged by where it really is now; closed again when it is not allowed. With
+ * `toward`, an ancestor of an allowed folder that does not exist yet is allowed too, when
+ * `toward` (the path to be made) lies inside that allowed folder: the folders below are then
+ * made one by one through handles, never through a path a link could redirect.
+ */
+async function openFolder(dir: string, roots: readonly string[], shown: string, toward?: string): Promise<FileHandle> {
   const handle = await open(dir, constants.O_RDONLY | DIRECTORY);
   try {
     const where = await readlink(`${PROC_FD}/${handle.fd}`);
-    if (!insideAny(where, roots)) throw outside(shown);
+    const leadsIn = toward !== undefined && roots.some((root) => isInside(root, where) && isInside(toward, root));
+    if (!insideAny(where, roots) && !leadsIn) throw outside(shown);
     return handle;
   } catch (error) {
     await handle.close().catch(() => {});
@@ -120,7 +126,7 @@ export async function mkdirConfined(real: string, roots: readonly string[], show
     missing.unshift(path.basename(existing));
     existing = parent;
   }
-  let folder = await openFolder(existing, roots, shown);
+  let folder = await openFolder(existing, roots, shown, real);
   try {
     for (const name of missing) {
       await mkdir(within(folder, name)).catch((error: NodeJS.ErrnoException) => {

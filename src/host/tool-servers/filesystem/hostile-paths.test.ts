@@ -116,3 +116,20 @@ describe.runIf(process.platform === "linux")("a folder swapped for a link while 
     expect(inside).toBeGreaterThan(0);
   });
 });
+
+describe("an allowed folder that does not exist yet", () => {
+  it("is made by the first write into it, and nothing beside it", async () => {
+    const granted = path.join(outside, "granted-later");
+    const own = await link(createServer({ allowedDirectories: [data, granted] }));
+    try {
+      const result = await own.call("write_file", { path: path.join(granted, "sub", "yes.txt"), content: "yes" });
+      expect(result.isError).toBeFalsy();
+      expect(await readFile(path.join(granted, "sub", "yes.txt"), "utf8")).toBe("yes");
+      const refused = await own.call("write_file", { path: path.join(outside, "beside.txt"), content: "no" });
+      expect(refused.isError).toBe(true);
+    } finally {
+      await own.close();
+      await rm(granted, { recursive: true, force: true });
+    }
+  });
+});

@@ -5,7 +5,7 @@ import os from "node:os";
 import path from "node:path";
 import { applyEdits } from "../../../shared/index.ts";
 import { link, type LinkedClient } from "../test-link.ts";
-import { createServer, getAllowedDirectories, setAllowedDirectories } from "./index.ts";
+import { createServer, getAllowedDirectories, MAX_READ_BYTES, setAllowedDirectories } from "./index.ts";
 
 let root: string;
 let data: string;
@@ -80,6 +80,39 @@ describe("file-system server tools", () => {
     const tree = JSON.parse((await fs.texts("directory_tree", { path: path.join(data, "docs") }))[0]);
     expect(tree).toEqual([{ name: "b.md", type: "file" }]);
     expect((await fs.texts("get_file_info", { path: path.join(data, "a.txt") }))[0]).toContain("size: 6");
+  });
+
+  it("an allowed folder that does not exist yet is made by the first write into it, and only it", async () => {
+    const granted = path.join(outside, "granted-later");
+    setAllowedDirectories([data, granted]);
+    try {
+      expect((await fs.call("write_file", { path: path.join(granted, "sub", "yes.txt"), content: "yes" })).isError).toBeFalsy();
+      expect(await readFile(path.join(granted, "sub", "yes.txt"), "utf8")).toBe("yes");
+      const sibling = await fs.call("write_file", { path: path.join(outside, "not-granted", "no.txt"), content: "no" });
+      expect(sibling.isError).toBe(true);
+      expect(existsSync(path.join(outside, "not-granted"))).toBe(false);
+    } finally {
+      setAllowedDirectories([data]);
+    }
+  });
+
+  it("reads a file up to the size limit; a bigger one is an error result naming the limit", async () => {
+    const big = path.join(data, "big.log");
+    await writeFile(big, Buffer.alloc(6 * 1024 * 1024, 0x61));
+    const result = await fs.call("read_file", { path: big });
+    expect(result.isError).toBe(true);
+    expect(JSON.stringify(result.content)).toMatch(/is 6 MB, more than the 5 MB a file read may return/);
+    const justUnder = path.join(data, "just-under.log");
+    await writeFile(justUnder, Buffer.alloc(MAX_READ_BYTES, 0x62));
+    expect((await fs.texts("read_file", { path: justUnder }))[0]).toHaveLength(MAX_READ_BYTES);
+  });
+
+  it("read_multiple_files stops at its total limit and says which files were left out", async () => {
+    const names = [1, 2, 3, 4, 5].map((n) => path.join(data, `part-${n}.log`));
+    for (const name of names) await writeFile(name, Buffer.alloc(4.5 * 1024 * 1024, 0x63));
+    const texts = await fs.texts("read_multiple_files", { paths: names });
+    expect(texts.slice(0, 4).every((t) => t.length > 4 * 1024 * 1024)).toBe(true);
+    expect(texts[4]).toMatch(/part-5\.log: Error - .* is 4\.5 MB, more than the 2 MB this call may still return \(its files together are limited to 20 MB\)/);
   });
 
   it("edit_file writes what applyEdits gives", async () => {

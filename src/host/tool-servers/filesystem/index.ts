@@ -36,11 +36,37 @@ async function confined(p: unknown): Promise<{ real: string; roots: string[] }> 
   return { real, roots: await realAllowedFolders(folders) };
 }
 
-async function readText(p: unknown): Promise<string> {
+/** The most one file read may bring into memory; a bigger file is an error result. */
+export const MAX_READ_BYTES = 5 * 1024 * 1024;
+/** The most one read_multiple_files call brings in, all files together. */
+export const MAX_READ_TOTAL_BYTES = 4 * MAX_READ_BYTES;
+
+const megabytes = (bytes: number) => `${Math.round((bytes / (1024 * 1024)) * 10) / 10} MB`;
+
+/**
+ * A file's text, read through the checked handle and never past `limit` bytes: a file that is
+ * (or grows) bigger fails with the limit in its message instead of filling the host's memory.
+ */
+async function readText(p: unknown, limit = MAX_READ_BYTES, what = "a file read may return"): Promise<string> {
   const { real, roots } = await confined(p);
   const handle = await openConfined(real, roots, "read", String(p));
   try {
-    return await handle.readFile("utf8");
+    const tooBig = (size: number) =>
+      new Error(`${String(p)} is ${megabytes(size)}, more than the ${megabytes(limit)} ${what}`);
+    const { size } = await handle.stat();
+    if (size > limit) throw tooBig(size);
+    // Read in pieces, so a file that grows while it is read is still cut at the limit.
+    const pieces: Buffer[] = [];
+    let length = 0;
+    for (;;) {
+      const piece = Buffer.alloc(Math.min(Math.max(size - length, 64 * 1024), limit + 1 - length));
+      const { bytesRead } = await handle.read(piece, 0, piece.length, length);
+      if (bytesRead === 0) break;
+      pieces.push(piece.subarray(0, bytesRead));
+      length += bytesRead;
+      if (length > limit) throw tooBig(length);
+    }
+    return Buffer.concat(pieces, length).toString("utf8");
   } finally {
     await handle.close().catch(() => {});
   }
@@ -193,9 +219,16 @@ export function createServer(options: FileSystemServerOptions = {}): McpServer {
     (args) =>
       guarded(async () => {
         const texts: string[] = [];
+        let left = MAX_READ_TOTAL_BYTES;
         for (const p of args.paths) {
           try {
-            texts.push(`${p}:\n${await readText(p)}`);
+            if (left <= 0) throw new Error(`left out: this call already read ${megabytes(MAX_READ_TOTAL_BYTES)}, its limit`);
+            const text =
+              left < MAX_READ_BYTES
+                ? await readText(p, left, `this call may still return (its files together are limited to ${megabytes(MAX_READ_TOTAL_BYTES)})`)
+                : await readText(p);
+            left -= Buffer.byteLength(text);
+            texts.push(`${p}:\n${text}`);
           } catch (error) {
             texts.push(`${p}: Error - ${errorText(error)}`);
           }

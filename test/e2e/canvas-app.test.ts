@@ -1,16 +1,15 @@
 // The panel in the whole app: a recorded run put into the window's storage, the conversation
 // shown after a reload, the panel opened by a tool card and by the header's button.
 import { afterAll, beforeAll, expect, it, vi } from "vitest";
-import path from "node:path";
 import type { HTTPRequest } from "puppeteer-core";
 import { useAgentWorld, type AgentWorld } from "./agent-harness.ts";
 import { offLoopback, terminalLines } from "./canvas-harness.ts";
 import { decision, toolCalls } from "../fakes/scripted-openai.ts";
-import { runApp, type RunningApp } from "../../src/host/app/lifecycle.ts";
+import type { RunningApp } from "../../src/host/app/index.ts";
 import { ipcRoutes } from "../../src/host/routes.ts";
 import { getUserDataDir } from "../../src/host/base/index.ts";
 import { APP_ID, currentSessionFlagKey } from "../../src/ui/workspace/index.ts";
-import { chromiumPath } from "./chromium.ts";
+import { openShellWindow } from "./harness/shell-window.ts";
 
 let world: AgentWorld;
 useAgentWorld((started) => (world = started));
@@ -25,21 +24,12 @@ beforeAll(async () => {
   const now = new Date().toISOString();
   const sessions = [{ appId: APP_ID, name: "Say hello", messageCount: 0, origin: "zepha", id: messages[0]!.conversationId, createdAt: now, updatedAt: now }];
 
-  app = await runApp({
+  app = await openShellWindow({
     routes: ipcRoutes,
-    staticDir: path.resolve(import.meta.dirname, "../../dist/ui"),
     userDataDir: getUserDataDir(),
-    version: "0.0.0-test",
-    port: 0,
-    headless: true,
-    browserPath: chromiumPath(),
-    cleanupTools: async () => {},
     allowedRoots: () => [world.dataDir, world.workDir],
     openExternal: async () => {},
-    exit: () => {},
-    print: () => {},
   });
-  await app.window!.whenReady();
   const page = app.window!.page;
   page.on("request", (r: HTTPRequest) => void requests.push(r.url()));
   // The first start makes its own first session; write only after it has been stored.

@@ -8,11 +8,11 @@ import { build } from "vite";
 import react from "@vitejs/plugin-react";
 import tailwindcss from "@tailwindcss/vite";
 import type { HTTPRequest, Page } from "puppeteer-core";
-import { runApp, type RunningApp } from "../../src/host/app/lifecycle.ts";
+import type { RunningApp } from "../../src/host/app/index.ts";
 import type { Route } from "../../src/host/ipc/index.ts";
 import type { CanvasDataSource } from "../../src/ui/workspace/index.ts";
 import type { AgentEvent } from "../../src/ui/agent/index.ts";
-import { chromiumPath } from "./chromium.ts";
+import { openShellWindow } from "./harness/shell-window.ts";
 
 /** Builds the panel page once per test file; returns its folder. */
 export async function buildCanvasPage(): Promise<string> {
@@ -50,21 +50,13 @@ export async function startCanvasWindow(opts: { routes: Map<string, Route>; allo
   const calls: string[] = [];
   const routes = new Map([...opts.routes].map(([name, route]) => [name, { ...route, handle: (c: any) => (calls.push(name), route.handle(c)) }]));
   const opened: string[] = [];
-  const app = await runApp({
+  const app = await openShellWindow({
     routes,
     staticDir,
     userDataDir: opts.userDataDir,
-    version: "0.0.0-test",
-    port: 0,
-    headless: true,
-    browserPath: chromiumPath(),
-    cleanupTools: async () => {},
     allowedRoots: opts.allowedRoots,
     openExternal: async (url) => void opened.push(url),
-    exit: () => {},
-    print: () => {},
   });
-  await app.window!.whenReady();
   const page = app.window!.page;
   const requests: string[] = [];
   page.on("request", (r: HTTPRequest) => void requests.push(r.url()));

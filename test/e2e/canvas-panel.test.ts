@@ -178,6 +178,14 @@ describe("a recorded run in the panel", () => {
     await waitText('Search results for: "kivo agent"');
   });
 
+  it("a tool card clicked while an artifact is shown opens the player on the card's event", async () => {
+    await win.open({ type: "artifact-preview", data: { filePath: "/w/notes.md", content: "# Notes" } });
+    await win.page.waitForSelector('section[aria-label="Artifact preview"]');
+    await win.page.evaluate(() => window.canvasPage.setEvents(window.canvasPage.events(), "links"));
+    await win.open({ type: "event-player", data: {} });
+    await waitText("https://kivo.example/docs");
+  });
+
   it("close hides the panel", async () => {
     await clickButton("Close");
     await vi.waitFor(async () => expect(await win.page.evaluate(() => window.canvasPage.visible())).toBe(false));

@@ -17,6 +17,7 @@ declare global {
   interface Window {
     canvasPage: {
       setEvents(events: AgentEvent[], currentId?: string): void;
+      events(): AgentEvent[];
       open(dataSource: CanvasDataSource | null): void;
       plan(): unknown;
       visible(): boolean;
@@ -29,6 +30,7 @@ window.canvasPage = {
     store.set(eventsAtom, events);
     store.set(currentEventIdAtom, currentId);
   },
+  events: () => store.get(eventsAtom),
   open: (dataSource) => store.set(canvasStore.updateState, { isVisible: true, dataSource }),
   plan: () => store.get(planTasksAtom),
   visible: () => store.get(canvasStore.showCanvas),

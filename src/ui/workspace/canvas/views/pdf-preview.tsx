@@ -1,4 +1,5 @@
 import { useEffect, useState } from "react";
+import { IS_REPORT_MODE } from "../../../api/index.ts";
 import { localFileUrl } from "../../../base/index.ts";
 
 const PDF_DATA_URL = "data:application/pdf;base64,";
@@ -10,7 +11,9 @@ async function pdfBytes(filePath: string, content: string): Promise<Blob | null>
     const bytes = Uint8Array.from(binary, (c) => c.charCodeAt(0));
     return new Blob([bytes], { type: "application/pdf" });
   }
-  // The desktop window: the file's bytes through the host's folder-checked route.
+  // The desktop window: the file's bytes through the host's folder-checked route. A report page
+  // has no host; it carries a PDF only as a data URL.
+  if (IS_REPORT_MODE) return null;
   const answer = await fetch(localFileUrl(filePath));
   if (!answer.ok) return null;
   const bytes = new Uint8Array(await answer.arrayBuffer());

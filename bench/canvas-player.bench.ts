@@ -53,32 +53,34 @@ try {
   const step = (expectValue: string, kind: string) =>
     page.evaluate(
       async (expectValue, kind) => {
-        const d0 = () => document.querySelector('[data-testid="tool-detail"]');
         const detail = () => document.querySelector('[data-testid="tool-detail"]') as HTMLElement | null;
         const ready = () => {
           const d = detail();
           if (!d?.firstElementChild?.textContent?.includes(expectValue)) return false;
           if (kind === "terminal") return (d.querySelector(".xterm-rows")?.textContent ?? "").replace(/\u00a0/g, " ").includes(expectValue.slice("echo ".length));
-          if (kind === "file") return (d.querySelector(".monaco-editor .view-lines")?.textContent ?? "").length > 0;
-          if (kind === "file diff") return (d.querySelector(".monaco-editor .view-lines")?.textContent ?? "").length > 0;
+          if (kind === "file" || kind === "file diff") {
+            // the shown editor (not one kept hidden) holds this event's file
+            const file = /file(\d+)/.exec(expectValue)![1];
+            return [...d.querySelectorAll(".monaco-editor .view-lines")].some(
+              (v) => !v.closest("[hidden]") && (v.textContent ?? "").includes(`value${file}_0`),
+            );
+          }
           if (kind === "search") return d.querySelectorAll("li").length === 10;
           return !!d.querySelector('img[alt="Screenshot"]');
         };
-        const frame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
         const painted = () => new Promise<void>((r) => requestAnimationFrame(() => setTimeout(r, 0)));
         const t0 = performance.now();
         (document.querySelector('button[aria-label="Next event"]') as HTMLButtonElement).click();
-        let inFrame = false;
-        while (!ready()) {
-          if (performance.now() - t0 > 10_000) throw new Error(`the ${kind} view of "${expectValue}" did not show: ${JSON.stringify(d0()?.querySelector(".xterm-rows")?.textContent?.slice(0, 300))} ${document.querySelectorAll(".xterm-rows").length}`);
-          await frame();
-          inFrame = true;
-        }
-        const tReady = performance.now() - t0;
-        // Drawn inside a frame's callbacks: that frame's paint follows. Drawn at once: the next one.
-        if (inFrame) await new Promise((r) => setTimeout(r, 0));
-        else await painted();
-        return [performance.now() - t0, tReady] as const;
+        // Each turn waits for a frame to be painted, then looks: the time is that of the first
+        // painted frame after which the view shows the event (the widgets draw in their own
+        // frame callbacks, after ours).
+        let tReady = -1;
+        do {
+          await painted();
+          if (tReady < 0 && ready()) tReady = performance.now() - t0;
+          if (performance.now() - t0 > 10_000) throw new Error(`the ${kind} view of "${expectValue}" did not show: ${JSON.stringify(detail()?.textContent?.slice(0, 300))}`);
+        } while (tReady < 0);
+        return tReady;
       },
       expectValue,
       kind,
@@ -90,18 +92,13 @@ try {
     for (let i = 0; i < 30; i++) ts.push(await new Promise<number>((r) => requestAnimationFrame(r)));
     return (ts.at(-1)! - ts[0]!) / (ts.length - 1);
   });
-  const [firstLoad] = await step(eventValue(1), "file");
+  const firstLoad = await step(eventValue(1), "file");
 
   const times: Record<string, number[]> = {};
   // Back to the start, then every step with the editor loaded.
   await win.setEvents([...events] as never, "e0");
   await page.waitForFunction(() => document.querySelector('[data-testid="tool-detail"]')?.textContent?.includes("echo step 0"));
-  const readyTimes: Record<string, number[]> = {};
-  for (let i = 1; i < EVENTS; i++) {
-    const [t, r] = await step(eventValue(i), kindOf(i));
-    (times[kindOf(i)] ??= []).push(t);
-    (readyTimes[kindOf(i)] ??= []).push(r);
-  }
+  for (let i = 1; i < EVENTS; i++) (times[kindOf(i)] ??= []).push(await step(eventValue(i), kindOf(i)));
 
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
   const all = Object.values(times).flat();
@@ -110,7 +107,7 @@ try {
   console.log(`  code editor first load: ${firstLoad.toFixed(1)} ms`);
   console.log(`  median per step, click to painted: ${median(all).toFixed(1)} ms (goal < 16 ms)`);
   for (const [kind, xs] of Object.entries(times)) {
-    console.log(`    ${kind.padEnd(10)} median ${median(xs).toFixed(1)} ms, max ${Math.max(...xs).toFixed(1)} ms (${xs.length} steps); drawn ${median(readyTimes[kind]!).toFixed(1)} ms`);
+    console.log(`    ${kind.padEnd(10)} median ${median(xs).toFixed(1)} ms, max ${Math.max(...xs).toFixed(1)} ms (${xs.length} steps)`);
   }
 } finally {
   await win.close();

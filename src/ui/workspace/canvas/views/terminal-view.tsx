@@ -50,9 +50,12 @@ export function TerminalView({ command, result }: TerminalViewProps) {
       if (container.clientWidth > 0 && container.clientHeight > 0) fit.fit();
     };
     refit();
+    let laidOut = "";
     const observer = new ResizeObserver(([entry]) => {
       const { width, height } = entry!.contentRect;
-      if (width <= 0 || height <= 0) return;
+      // Hidden (no box) or shown again in the box it had: nothing to lay out.
+      if (width <= 0 || height <= 0 || laidOut === `${width}x${height}`) return;
+      laidOut = `${width}x${height}`;
       const { cols, rows } = terminalGrid(width, height);
       term.resize(cols, rows);
       // The fit then makes the grid fill the box with the real font's cell size.

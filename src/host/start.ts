@@ -30,13 +30,15 @@ function packageVersion(): string {
  * environment (HOME, XDG_CONFIG_HOME, vendor keys) when they load.
  */
 export async function startHost(opts: HostOptions = {}): Promise<RunningApp> {
-  const { SettingStore, setFileSystemAccess, readableRoots } = await import("./settings/index.ts");
+  const { SettingStore, setFileSystemAccess, setMcpServersChangeHandler, readableRoots } = await import("./settings/index.ts");
   const { initLLMConfig } = await import("./llm/index.ts");
-  const { setAllowedDirectories, getAllowedDirectories, shutdownMCPClient } = await import("./mcp/index.ts");
+  const { setAllowedDirectories, getAllowedDirectories, shutdownMCPClient, dropMCPClient } = await import("./mcp/index.ts");
   const { ipcRoutes } = await import("./routes.ts");
   SettingStore.getInstance();
   await initLLMConfig();
   setFileSystemAccess({ setAllowedDirectories, getAllowedDirectories });
+  // Every change of the stored server list, by whichever procedure, stops the removed servers.
+  setMcpServersChangeHandler(() => dropMCPClient());
   return runApp({
     routes: ipcRoutes,
     staticDir: path.join(root, "dist", "ui"),

@@ -71,7 +71,8 @@ export interface Procedures {
   // settings (host/settings)
   getSettings: Procedure<void, AppSettings>;
   getFileSystemSettings: Procedure<void, FileSystemSettings | undefined>;
-  updateAppSettings: Procedure<AppSettings, boolean>;
+  /** Sections the record lacks stay as stored (the Settings dialog's Save sends no "mcp"). */
+  updateAppSettings: Procedure<Partial<AppSettings>, boolean>;
   updateFileSystemSettings: Procedure<FileSystemSettings, boolean>;
 
   // MCP servers (host/mcp)

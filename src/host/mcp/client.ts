@@ -42,6 +42,8 @@ const STORE_KEY = "mcp.servers";
 const DEFAULT_CALL_TIMEOUT_MS = 10_000;
 /** A server that has not answered the handshake by then counts as failed; the others never wait on it. */
 export const HANDSHAKE_TIMEOUT_MS = 15_000;
+/** How long a status check may take, its start and stop together. */
+export const STATUS_CHECK_TIMEOUT_MS = 20_000;
 
 /**
  * The SDK client compiles a validator for every tool's output schema at each listing, and the
@@ -374,11 +376,34 @@ export class MCPClient extends EventEmitter {
     });
   }
 
-  /** Starts the server and stops it again at once; fails when it cannot be started. */
-  async checkServerStatus(config: MCPServerConfig): Promise<void> {
+  /**
+   * Starts the server and stops it again at once; fails when it cannot be started, or when the
+   * start and stop together take longer than `timeoutMs`. A handshake the check began and that
+   * is still under way then is cut short, so the check leaves no child process behind.
+   */
+  async checkServerStatus(config: MCPServerConfig, timeoutMs = STATUS_CHECK_TIMEOUT_MS): Promise<void> {
     await this.ensureInitialized();
-    await this.start(config);
-    await this.stop(config.name);
+    const before = new Set(this.connecting);
+    let timer: NodeJS.Timeout | undefined;
+    const expired = new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () => reject(new Error(`MCP server "${config.name}" did not start within ${Math.round(timeoutMs / 1000)} seconds`)),
+        timeoutMs,
+      );
+    });
+    try {
+      await Promise.race([
+        (async () => {
+          await this.start(config);
+          await this.stop(config.name);
+        })(),
+        expired,
+      ]);
+    } finally {
+      clearTimeout(timer);
+      // Closing a connection mid-handshake also ends the start that waits on it.
+      for (const client of this.connecting) if (!before.has(client)) await client.close().catch(() => {});
+    }
   }
 
   /**

@@ -25,6 +25,7 @@ vi.mock("../search/index.ts", () => ({
 import { logger } from "../logging/index.ts";
 import { runWebSearch } from "../search/index.ts";
 import {
+  MCPClient,
   actionRoute,
   executeTool,
   getActiveMcpSettings,
@@ -324,6 +325,22 @@ describe("mcpRoute and the cached client", () => {
     });
     expect(mapClientRef.current).toBeNull();
     errors.mockRestore();
+  });
+
+  it("a check of a server that never answers its handshake fails in time and leaves no process", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const pidFile = path.join(home, "silent.pid");
+    const silent: MCPServerConfig = {
+      name: "silent",
+      type: "stdio",
+      command: process.execPath,
+      args: ["-e", "require('fs').writeFileSync(process.argv[1], String(process.pid)); setInterval(() => {}, 1000)", pidFile],
+    };
+    const started = Date.now();
+    await expect(new MCPClient([]).checkServerStatus(silent, 1_000)).rejects.toThrow('MCP server "silent" did not start within 1 seconds');
+    expect(Date.now() - started).toBeLessThan(5_000);
+    const pid = Number(await readFile(pidFile, "utf8"));
+    await vi.waitFor(() => expect(isAlive(pid)).toBe(false), { timeout: 5_000 });
   });
 
   it("cleanup stops the servers and keeps the client cached", async () => {

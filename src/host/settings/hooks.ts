@@ -1,7 +1,7 @@
 // Seams to pieces that load later than the settings: the built-in file-system tool server and the
 // current model configuration. The host's start-up connects them; until then the procedures
 // answer as the tool server's absence requires.
-import type { ModelSettings } from "../../shared/index.ts";
+import type { MCPServerConfig, ModelSettings } from "../../shared/index.ts";
 
 /** What the configuration procedures need of the built-in file-system tool server. */
 export interface FileSystemAccess {
@@ -14,6 +14,7 @@ export type ModelConfigUpdate = ModelSettings & { baseURL: string; configName: s
 
 let fileSystemAccess: FileSystemAccess | null = null;
 let modelConfigHandler: ((config: ModelConfigUpdate) => void) | null = null;
+let mcpServersChangeHandler: ((servers: MCPServerConfig[]) => void) | null = null;
 
 /** Connects (or, with null, disconnects) the file-system tool server. */
 export function setFileSystemAccess(access: FileSystemAccess | null): void {
@@ -31,4 +32,17 @@ export function setModelConfigHandler(handler: ((config: ModelConfigUpdate) => v
 
 export function applyModelSettings(model: ModelSettings): void {
   modelConfigHandler?.({ ...model, baseURL: model.endpoint, configName: model.provider });
+}
+
+/**
+ * Sets who hears of every change of the stored MCP server list, whichever write made it (the MCP
+ * procedures, a whole-record save, a reset). The host drops its cached MCP client there, so the
+ * removed servers stop and the next tool use starts the new list.
+ */
+export function setMcpServersChangeHandler(handler: ((servers: MCPServerConfig[]) => void) | null): void {
+  mcpServersChangeHandler = handler;
+}
+
+export function announceMcpServersChange(servers: MCPServerConfig[]): void {
+  mcpServersChangeHandler?.(servers);
 }

@@ -8,6 +8,7 @@ export {
   setFileSystemAccess,
   getFileSystemAccess,
   setModelConfigHandler,
+  setMcpServersChangeHandler,
   type FileSystemAccess,
   type ModelConfigUpdate,
 } from "./hooks.ts";

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { mkdtemp, mkdir, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import { existsSync, readFileSync, readdirSync, statSync } from "node:fs";
 import os from "node:os";
@@ -16,6 +16,7 @@ import {
   fileSystemRoute,
   setFileSystemAccess,
   setModelConfigHandler,
+  setMcpServersChangeHandler,
   settingsFilePath,
   settingsRoute,
   type ModelConfigUpdate,
@@ -105,6 +106,21 @@ describe("settingsRoute", () => {
     const text = await logText();
     expect(text).toContain("[INFO] [settingsRoute.updateAppSettings] {");
     expect(text).not.toContain(secretKey);
+  });
+
+  it("every change of the stored MCP server list is announced once, whichever write made it", async () => {
+    const lists: unknown[] = [];
+    setMcpServersChangeHandler((servers) => lists.push(servers));
+    const server = { id: "s1", name: "s1", type: "stdio", status: "activate", command: "node" };
+    SettingStore.set("mcp", { mcpServers: [server] });
+    // A whole-record save without an "mcp" section, and one with the same list, change nothing.
+    await call("updateAppSettings", { model: DEFAULT_SETTINGS.model, fileSystem: { availableDirectories: ["/x"] }, search: DEFAULT_SETTINGS.search });
+    await call("updateAppSettings", { ...DEFAULT_SETTINGS, fileSystem: { availableDirectories: ["/y"] }, mcp: { mcpServers: [server] } });
+    expect(SettingStore.get("mcp")).toEqual({ mcpServers: [server] });
+    // A reset empties it.
+    await call("updateAppSettings", { ...DEFAULT_SETTINGS, mcp: { mcpServers: [] } });
+    expect(lists).toEqual([[server], []]);
+    setMcpServersChangeHandler(null);
   });
 
   it("updateAppSettings with a wrong section fails with a clear message and changes nothing", async () => {

@@ -16,7 +16,7 @@ export const settingsRoute = router({
   }),
 
   /** A failed write fails the call and leaves the current model configuration as it was. */
-  updateAppSettings: procedure.input<AppSettings>().handle(({ input }) => {
+  updateAppSettings: procedure.input<Partial<AppSettings>>().handle(({ input }) => {
     logger.info("[settingsRoute.updateAppSettings]", maskSensitiveData(input));
     SettingStore.setStore(input);
     const model = SettingStore.get("model");

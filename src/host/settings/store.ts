@@ -3,6 +3,7 @@ import { Channel, DEFAULT_SETTINGS, maskSensitiveData, type AppSettings } from "
 import { getUserDataDir } from "../base/index.ts";
 import { logger } from "../logging/index.ts";
 import { broadcast } from "../shell/index.ts";
+import { announceMcpServersChange } from "./hooks.ts";
 import { SettingsFile } from "./settings-file.ts";
 import type { SectionName } from "./sections.ts";
 
@@ -23,6 +24,14 @@ function announceChange(next: AppSettings, prev: AppSettings): void {
   } catch (err) {
     // The file is already written; a failed push must not turn the save into a failure.
     logger.error("[SettingStore] Failed to push the settings to the windows:", err);
+  }
+  const servers = next.mcp?.mcpServers ?? [];
+  if (JSON.stringify(servers) !== JSON.stringify(prev.mcp?.mcpServers ?? [])) {
+    try {
+      announceMcpServersChange(servers);
+    } catch (err) {
+      logger.error("[SettingStore] Failed to take the new MCP server list into use:", err);
+    }
   }
 }
 

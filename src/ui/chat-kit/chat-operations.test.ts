@@ -141,6 +141,37 @@ describe("loading", () => {
     expect(await setup(kv, "other").ops.initMessages()).toEqual([]);
   });
 
+  it("shows the newest records first and puts the older ones before what the list holds by then", async () => {
+    const { store: kv } = slowStore();
+    const writer = setup(kv);
+    for (let i = 0; i < 40; i++) void writer.ops.addMessage(text(`m${i}`), { shouldSyncStorage: true });
+    await writer.ops.addMessage(text("m40"), { shouldSyncStorage: true });
+    const store = createStore();
+    const states = createChatStates();
+    const storage = new MessageStorage(kv);
+    let releaseAll!: () => void;
+    const gate = new Promise<void>((r) => (releaseAll = r));
+    const realGet = storage.getMessages.bind(storage);
+    storage.getMessages = async (id) => {
+      await gate;
+      return realGet(id);
+    };
+    const ops = createChatOperations({ store, states, storage, conversationId: "s1" });
+    const load = ops.initMessages();
+    const shown = () => store.get(states.messagesAtom).map((m) => m.content);
+    await vi.waitFor(() => expect(shown()).toHaveLength(15));
+    expect(shown()).toEqual(Array.from({ length: 15 }, (_, i) => `m${i + 26}`));
+    expect(store.get(states.messageLoadingAtom)).toBe(false);
+    // A message sent while the rest is read is stored after the load, and shown last.
+    const sent = ops.addMessage(text("new"), { shouldSyncStorage: true });
+    releaseAll();
+    const loaded = await load;
+    await sent;
+    expect(loaded!.map((m) => m.content)).toEqual([...Array.from({ length: 41 }, (_, i) => `m${i}`), "new"]);
+    expect(shown()).toHaveLength(42);
+    expect(await reload(kv)).toEqual([...Array.from({ length: 41 }, (_, i) => `m${i}`), "new"]);
+  });
+
   it("does not apply a load that a newer load has overtaken", async () => {
     const { store: kv } = slowStore();
     await setup(kv, "A").ops.addMessage(text("from A"), { shouldSyncStorage: true });
@@ -149,10 +180,11 @@ describe("loading", () => {
     const store = createStore();
     const states = createChatStates();
     let slowA!: () => void;
+    const gateA = new Promise<void>((r) => (slowA = r));
     const storageA = new MessageStorage(kv);
     const realGet = storageA.getMessages.bind(storageA);
     storageA.getMessages = async (id) => {
-      await new Promise<void>((r) => (slowA = r));
+      await gateA;
       return realGet(id);
     };
     const loadA = createChatOperations({ store, states, storage: storageA, conversationId: "A" }).initMessages();

@@ -37,6 +37,8 @@ export interface ChatOperations {
 /** Removal delay: the length of a bubble's fade-out. */
 export const FADE_OUT_MS = 250;
 const SCROLL_AFTER_ADD_MS = 100;
+/** Records read before the list is first set: at least the list's first window. */
+export const FIRST_READ_COUNT = 15;
 
 /**
  * What one state set's storage line knows besides its tail: the key each uploaded message got
@@ -74,6 +76,17 @@ function enqueue<T>(ref: Ref<Promise<unknown> | null>, job: () => Promise<T>): P
     if (ref.current === tail) ref.current = null;
   });
   return run;
+}
+
+/** Resolves once the page has had a chance to draw (at once where nothing draws). */
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame === "function" && typeof document !== "undefined" && document.visibilityState === "visible") {
+      requestAnimationFrame(() => setTimeout(resolve, 0));
+    } else {
+      setTimeout(resolve, 0);
+    }
+  });
 }
 
 /**
@@ -179,21 +192,43 @@ export function createChatOperations(options: ChatOperationsOptions = {}): ChatO
       const token = ++line.loadToken;
       store.set(states.messageLoadingAtom, true);
       const started = Date.now();
-      let records: StoredMessage[];
+      const shown = (records: StoredMessage[]) =>
+        records.filter((r) => !isEmptyContent(r.content)).map((r) => ({ ...r, isFinal: true }) as ChatMessage);
+      // A newer load or a clear was requested meanwhile: this result is stale.
+      const stale = () => token !== line.loadToken;
+      let loaded: ChatMessage[] | undefined;
       try {
-        // In line, so that the load sees every write requested before it.
-        records = await enqueue(lineRef, () => storage!.getMessages(conversationId!));
+        // In line, so that the load sees every write requested before it, and no write of this
+        // set lands between reading the newest records and reading the rest.
+        loaded = await enqueue(lineRef, async () => {
+          if (storage!.cache.has(conversationId!)) {
+            const all = shown(await storage!.getMessages(conversationId!));
+            if (stale()) return undefined;
+            store.set(states.messagesAtom, all);
+            return all;
+          }
+          // The newest records first, so that a long conversation shows at once; the older
+          // ones are read behind them and put before whatever the list holds by then.
+          const ids = await storage!.getMessageIds(conversationId!);
+          const newest = await storage!.getMessagesByKeys(ids.slice(-FIRST_READ_COUNT));
+          if (stale()) return undefined;
+          store.set(states.messagesAtom, shown(newest));
+          store.set(states.messageLoadingAtom, false);
+          // Thousands of reads started at once hold the page: let the newest be drawn first.
+          await afterNextPaint();
+          if (stale()) return undefined;
+          const all = await storage!.getMessages(conversationId!);
+          if (stale()) return undefined;
+          const older = shown(all.slice(0, Math.max(0, all.length - newest.length)));
+          if (older.length > 0) store.set(states.messagesAtom, (current) => [...older, ...current]);
+          return store.get(states.messagesAtom);
+        });
       } catch (error) {
-        if (token === line.loadToken) store.set(states.messageLoadingAtom, false);
+        if (!stale()) store.set(states.messageLoadingAtom, false);
         throw error;
       }
       console.log(`initMessages: ${Date.now() - started}ms`);
-      // A newer load or a clear was requested meanwhile: this result is stale.
-      if (token !== line.loadToken) return undefined;
-      const loaded = records
-        .filter((r) => !isEmptyContent(r.content))
-        .map((r) => ({ ...r, isFinal: true }) as ChatMessage);
-      store.set(states.messagesAtom, loaded);
+      if (loaded === undefined || stale()) return undefined;
       store.set(states.messageLoadingAtom, false);
       return loaded;
     },

@@ -36,11 +36,15 @@ export class MessageStorage {
   async getMessages(conversationId: string): Promise<StoredMessage[]> {
     const cached = this.cache.get(conversationId);
     if (cached) return [...cached];
-    const ids = await this.getMessageIds(conversationId);
-    const records = await Promise.all(ids.map((key) => this.store.getItem<StoredMessage>(key)));
-    const list = records.filter((r): r is StoredMessage => r !== null && r !== undefined);
+    const list = await this.getMessagesByKeys(await this.getMessageIds(conversationId));
     this.cache.set(conversationId, list);
     return [...list];
+  }
+
+  /** The records named by the keys, all read at once, in key order; missing ones are left out. Caches nothing. */
+  async getMessagesByKeys(keys: string[]): Promise<StoredMessage[]> {
+    const records = await Promise.all(keys.map((key) => this.store.getItem<StoredMessage>(key)));
+    return records.filter((r): r is StoredMessage => r !== null && r !== undefined);
   }
 
   async uploadMessage(message: MessageToStore): Promise<StoredMessage> {

@@ -10,13 +10,13 @@ export const MessageType = {
 } as const;
 export type MessageType = (typeof MessageType)[keyof typeof MessageType];
 
-/** One pending or sent attachment. */
+/** One pending or sent attachment. Images carry neither a file name nor a size. */
 export interface InputFile {
   type: string;
-  filename: string;
+  filename?: string;
   content: string;
-  /** size in KB */
-  size: number;
+  /** size in KB (bytes / 1024, with fractions) */
+  size?: number;
   loading?: boolean;
   originalFile?: File;
 }

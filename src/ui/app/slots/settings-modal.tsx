@@ -1,5 +1,5 @@
 // Slot: the Settings dialog, held by the sidebar for the window's life (filled by the settings room).
-import { Modal, ModalBody, ModalContent, ModalHeader } from "@heroui/react";
+import { SettingsModal } from "../../settings/index.ts";
 
 export interface SettingsModalSlotProps {
   isOpen: boolean;
@@ -7,12 +7,5 @@ export interface SettingsModalSlotProps {
 }
 
 export function SettingsModalSlot({ isOpen, onClose }: SettingsModalSlotProps) {
-  return (
-    <Modal isOpen={isOpen} onClose={onClose} size="lg">
-      <ModalContent>
-        <ModalHeader>Settings</ModalHeader>
-        <ModalBody className="pb-6 text-default-500">The settings screens are not part of this version yet.</ModalBody>
-      </ModalContent>
-    </Modal>
-  );
+  return <SettingsModal isOpen={isOpen} onClose={onClose} />;
 }

@@ -1,5 +1,5 @@
 import { useAtomValue } from "jotai";
-import { MarkdownRenderer } from "../../../chat-kit/index.ts";
+import { MarkdownRenderer } from "../../../chat-kit/messages/index.ts";
 import { localFileUrl } from "../../../base/index.ts";
 import { CanvasPanelType, canvasStore, type ArtifactPreviewData } from "../../canvas-store.ts";
 import { ArtifactType, baseName, getArtifactType } from "./file-logic.ts";

@@ -24,7 +24,7 @@ export function SearchResultsView({ query, result = { pages: [] } }: SearchResul
             <li key={key} className="rounded-lg border border-default-200 p-3" aria-label={page.title}>
               <div className="flex items-start gap-2">
                 <h4 className="line-clamp-2 flex-1 font-medium">{page.title}</h4>
-                <ExternalLink href={page.url} aria-label={`Open ${page.title}`} className="shrink-0 text-default-500">
+                <ExternalLink href={page.url} title={`Open ${page.title}`} className="shrink-0 text-default-500">
                   <SquareArrowOutUpRight size={14} aria-hidden />
                 </ExternalLink>
               </div>

@@ -67,6 +67,22 @@ afterAll(async () => {
   await app?.quit();
 });
 
+/** Clicks a control once it has stopped moving (the columns animate when the panel comes or goes). */
+async function clickWhenStill(selector: string) {
+  const page = app.window!.page;
+  await page.waitForFunction(
+    (sel) =>
+      new Promise<boolean>((resolve) => {
+        const box = () => JSON.stringify(document.querySelector(sel)?.getBoundingClientRect() ?? null);
+        const before = box();
+        setTimeout(() => resolve(before !== "null" && before === box()), 150);
+      }),
+    { timeout: 20_000 },
+    selector,
+  );
+  await page.click(selector);
+}
+
 it("a tool card opens the panel on its event; the header's button hides and shows it again", async () => {
   const page = app.window!.page;
   const card = await page.waitForSelector('[data-testid="tool-card"]', { timeout: 20_000 });
@@ -75,13 +91,13 @@ it("a tool card opens the panel on its event; the header's button hides and show
   await page.waitForSelector('section[aria-label="My Computer"] .xterm-rows');
   await vi.waitFor(async () => expect((await terminalLines(page)).slice(0, 2)).toEqual(["$ echo hello-from-run", "hello-from-run"]));
 
-  await page.click('button[aria-label="Hide Panel"]');
+  await clickWhenStill('button[aria-label="Hide Panel"]');
   await page.waitForFunction(() => !document.querySelector('section[aria-label="My Computer"]'));
-  await page.click('button[aria-label="Show Panel"]');
+  await clickWhenStill('button[aria-label="Show Panel"]');
   await page.waitForSelector('section[aria-label="My Computer"] .xterm-rows');
   await vi.waitFor(async () => expect((await terminalLines(page))[0]).toBe("$ echo hello-from-run"));
 
-  await page.click('section[aria-label="My Computer"] button[aria-label="Close"]');
+  await clickWhenStill('section[aria-label="My Computer"] button[aria-label="Close"]');
   await page.waitForFunction(() => !document.querySelector('section[aria-label="My Computer"]'));
   expect(offLoopback(requests)).toEqual([]);
 });

@@ -43,7 +43,7 @@ export function EventPlayer() {
   };
 
   return (
-    <section aria-label="My Computer" className="flex h-full flex-col bg-content1" onKeyDownCapture={onKeyDown}>
+    <section aria-label="My Computer" className="flex h-full flex-col border-l border-divider bg-content1" onKeyDownCapture={onKeyDown}>
       <header className="flex items-center justify-between border-b border-default-200 px-4 py-2 [-webkit-app-region:drag]">
         <h2 className="font-semibold">My Computer</h2>
         <button

@@ -31,7 +31,7 @@ export function ArtifactPreview() {
   if (!source || source.type !== CanvasPanelType.ArtifactPreview) return null;
   const { filePath = "", content = "" } = source.data ?? {};
   return (
-    <section aria-label="Artifact preview" className="flex h-screen flex-col overflow-auto bg-content1 p-4">
+    <section aria-label="Artifact preview" className="flex h-full flex-col overflow-auto border-l border-divider bg-content1 p-4">
       <h2 className="mb-3 truncate font-semibold">{baseName(filePath)}</h2>
       <Preview filePath={filePath} content={content} />
     </section>

@@ -167,6 +167,12 @@ describe("a recorded run in the panel", () => {
     await vi.waitFor(async () => expect((await terminalLines(win.page))[0]).toBe("$ echo hello-from-run"));
     expect(await slider.evaluate((s) => (s as HTMLInputElement).value)).toBe("0");
     expect(await win.page.evaluate(() => window.canvasPage.plan())).toMatchObject([{ id: "step_001", title: "Write the greeter" }]);
+    // Hovering shows the time under the pointer; leaving hides it.
+    await win.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    const tip = await win.page.waitForSelector('[role="tooltip"]');
+    expect(await tip!.evaluate((t) => t.textContent)).toMatch(/^\d{2}:\d{2}$/);
+    await win.page.mouse.move(box.x + box.width / 2, box.y - 200);
+    await win.page.waitForFunction(() => !document.querySelector('[role="tooltip"]'));
     await win.page.mouse.click(box.x + box.width - 2, box.y + box.height / 2);
     await vi.waitFor(async () => expect((await terminalLines(win.page))[0]).toBe("$ make"));
     expect(await slider.evaluate((s) => (s as HTMLInputElement).value)).toBe("100");

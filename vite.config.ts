@@ -5,6 +5,7 @@ import { viteSingleFile } from "vite-plugin-singlefile";
 import { CONTENT_SECURITY_POLICY } from "./src/shared/csp.ts";
 import { REPORT_CONTENT_SECURITY_POLICY } from "./src/shared/report.ts";
 import { checkReportPage, inlinePageIcon } from "./scripts/report-page-plugin.ts";
+import { inlineWorkers } from "./scripts/vite-report-workers.ts";
 
 // One window source, two builds: the desktop window (dist/ui) and the self-contained
 // report page (dist/reporter/index.html, one HTML file with everything inlined, beside dist/host).
@@ -29,7 +30,8 @@ export default defineConfig(({ mode }) => {
             `<head>\n    <meta http-equiv="Content-Security-Policy" content="${report ? REPORT_CONTENT_SECURITY_POLICY : CONTENT_SECURITY_POLICY}" />`,
           ),
       },
-      ...(report ? [inlinePageIcon("src/ui/public"), viteSingleFile(), checkReportPage()] : []),
+      // The code editor's workers: separate module files in the window, inlined in the report.
+      ...(report ? [inlinePageIcon("src/ui/public"), inlineWorkers(), viteSingleFile(), checkReportPage()] : []),
     ],
     define: { __IS_REPORT_MODE__: JSON.stringify(report) },
     worker: { format: report ? "iife" : "es" },

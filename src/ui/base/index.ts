@@ -5,3 +5,4 @@ export { ExternalLink, isWebUrl } from "./external-link.tsx";
 export type { ExternalLinkProps } from "./external-link.tsx";
 export { CopyButton, COPIED_STATE_MS } from "./copy-button.tsx";
 export type { CopyButtonProps } from "./copy-button.tsx";
+export { localFileUrl } from "./local-file.ts";

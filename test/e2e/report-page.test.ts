@@ -72,7 +72,8 @@ interface Opened {
   ran: string[];
 }
 
-async function openFromDisk(file: string, { clock = true } = {}): Promise<Opened> {
+/** "paused": the page's time moves only when the test runs the clock; "real": no fake clock. */
+async function openFromDisk(file: string, { clock = "paused" as "paused" | "flowing" | "real" } = {}): Promise<Opened> {
   const context = await browser.newContext({ viewport: { width: 1200, height: 800 } });
   const leftThePage: string[] = [];
   const ran: string[] = [];
@@ -88,17 +89,20 @@ async function openFromDisk(file: string, { clock = true } = {}): Promise<Opened
     void d.dismiss();
   });
   page.on("pageerror", (e) => ran.push(`error: ${e.message}`));
-  if (clock) await page.clock.install();
+  if (clock !== "real") await page.clock.install({ time: CLOCK_START });
+  // Paused before the page exists, so that no timer of the page is due yet.
+  if (clock === "paused") await page.clock.pauseAt(CLOCK_START + 60_000);
   await page.goto(pathToFileURL(file).href);
   return { context, page, leftThePage, ran };
 }
 
+const CLOCK_START = 1_800_000_000_000;
 const countdownText = (page: Page) => page.getByText(/^start replay in \d seconds$/);
 const button = (page: Page, name: string) => page.getByRole("button", { name, exact: true });
 
 describe("a saved report opened from disk", () => {
   it("shows every hostile text as text, runs none of it, and reads the messages back unchanged", async () => {
-    const { context, page, leftThePage, ran } = await openFromDisk(report, { clock: false });
+    const { context, page, leftThePage, ran } = await openFromDisk(report, { clock: "real" });
     await page.getByText("Book it", { exact: false }).first().waitFor();
     await page.getByText("Looking:", { exact: false }).first().waitFor();
     const text = await page.evaluate(() => document.body.textContent ?? "");
@@ -185,9 +189,10 @@ describe("a saved report opened from disk", () => {
     await button(page, "Continue").waitFor();
     const agentTexts = () => page.getByText(/^Looking:/).count();
     expect(await agentTexts()).toBe(1);
-    expect(await page.getByText("Found", { exact: false }).count()).toBe(0);
+    const found = () => page.getByText("Found", { exact: false }).count();
+    expect(await found()).toBe(0);
     await page.clock.runFor(2000);
-    expect(await page.getByText("Found", { exact: false }).count()).toBe(0);
+    expect(await found()).toBe(0);
     await button(page, "Continue").click();
     await page.clock.runFor(600);
     await button(page, "Replay").waitFor();
@@ -198,7 +203,7 @@ describe("a saved report opened from disk", () => {
   });
 
   it("the chat column takes 45 % beside the panel and 100 % after the panel's close", async () => {
-    const { context, page } = await openFromDisk(report, { clock: false });
+    const { context, page } = await openFromDisk(report, { clock: "real" });
     await page.getByText("Book it", { exact: false }).first().waitFor();
     const widthOf = (testId: string) => page.getByTestId(testId).evaluate((el) => el.getBoundingClientRect().width);
     const chatWidth = () => page.getByTestId("canvas-column").evaluate((el) => (el.previousElementSibling as HTMLElement).getBoundingClientRect().width);
@@ -220,7 +225,8 @@ describe("a saved report opened from disk", () => {
   });
 
   it("the template by itself shows the welcome screen; its countdown never runs", async () => {
-    const { context, page, leftThePage } = await openFromDisk(TEMPLATE);
+    // The page's own storage is read first; its timers run until the test takes the clock.
+    const { context, page, leftThePage } = await openFromDisk(TEMPLATE, { clock: "flowing" });
     await page.getByRole("heading", { name: "Agent KIVO" }).waitFor();
     await page.clock.runFor(5000);
     expect(await countdownText(page).textContent()).toBe("start replay in 3 seconds");

@@ -28,6 +28,7 @@ const built = (file) => (existsSync(file) ? statSync(file).mtimeMs : -1);
 const common = [at("src/shared"), at("package.json"), at("package-lock.json")];
 const parts = [
   { script: "build:ui", output: at("dist/ui/index.html"), sources: [at("src/ui"), at("vite.config.ts"), ...common] },
+  { script: "build:report", output: at("dist/reporter/index.html"), sources: [at("src/ui"), at("vite.config.ts"), ...common] },
   { script: "build:host", output: at("dist/host/main.js"), sources: [at("src/host"), at("scripts/build-host.mjs"), ...common] },
 ];
 

@@ -1,3 +1,3 @@
-// Slot: the code editor's packaged loader and worker chooser (filled by the code-view room).
-// Called once at script load, before the root renders.
-export function setupCodeEditorEnvironment(): void {}
+// Slot: the code editor's worker chooser, installed once at script load before the root renders.
+// The editor itself, with its packaged loader, loads on first use.
+export { setupCodeEditorEnvironment } from "../../workspace/canvas/index.ts";

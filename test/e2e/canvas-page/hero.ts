@@ -1,0 +1,2 @@
+import { heroui } from "@heroui/react";
+export default heroui();

@@ -5,8 +5,7 @@ it("the procedure table holds every procedure once, in table order", () => {
   expect([...ipcRoutes.keys()]).toEqual([
     "askLLMText", "testModelService", "askLLMTool", "askLLMTextStream", "getLLMConfig", "updateLLMConfig",
     "getAvailableProviders", "abortRequest",
-    // saveReportHtml joins actionRoute, after saveBrowserSnapshot, with the report page.
-    "listTools", "listMcpTools", "listCustomTools", "executeTool", "saveBrowserSnapshot", "cleanup",
+    "listTools", "listMcpTools", "listCustomTools", "executeTool", "saveBrowserSnapshot", "saveReportHtml", "cleanup",
     "updateFileSystemConfig", "getFileContent", "getAllowedDirectories",
     "updateSearchConfig", "getSearchConfig", "testSearchService",
     "getSettings", "getFileSystemSettings", "updateAppSettings", "updateFileSystemSettings",

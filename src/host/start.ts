@@ -34,6 +34,8 @@ export async function startHost(opts: HostOptions = {}): Promise<RunningApp> {
   const { initLLMConfig } = await import("./llm/index.ts");
   const { setAllowedDirectories, getAllowedDirectories, shutdownMCPClient, dropMCPClient } = await import("./mcp/index.ts");
   const { ipcRoutes } = await import("./routes.ts");
+  const { configureReportExport } = await import("./report/index.ts");
+  configureReportExport({ templatePath: path.join(root, "dist", "reporter", "index.html") });
   SettingStore.getInstance();
   await initLLMConfig();
   setFileSystemAccess({ setAllowedDirectories, getAllowedDirectories });

@@ -11,4 +11,5 @@ export * from "./menu.ts";
 export * from "./errors.ts";
 export * from "./procedures.ts";
 export * from "./bridge.ts";
+export * from "./report.ts";
 export * from "./seam.ts";

@@ -8,6 +8,7 @@ import type { MessageData, ToolCall } from "./message.ts";
 import type { MCPTool, ToolResult } from "./tools.ts";
 import type { ModelProvider } from "./enums.ts";
 import type { SearchTestResult } from "./search.ts";
+import type { SaveReportInput } from "./report.ts";
 
 /** A model request: the conversation and the id under which it can be aborted. */
 export interface TextInput {
@@ -56,6 +57,8 @@ export interface Procedures {
   listCustomTools: Procedure<void, FunctionTool[]>;
   executeTool: Procedure<{ toolCalls: ToolCall[] }, ToolResult[]>;
   saveBrowserSnapshot: Procedure<void, { filepath: string }>;
+  /** Answers the saved report's path, or for an upload the address the server answered. */
+  saveReportHtml: Procedure<SaveReportInput, string>;
   cleanup: Procedure<void, boolean>;
 
   // file system (host/settings)

@@ -1,7 +1,6 @@
 // The window's entry. The bridge must exist before any other window code runs, so it is the
 // first import; the rest follows the load order the views rely on.
 import "./api/install.ts";
-import "./app/index.css";
 import "./chat-kit/index.ts";
 import "./workspace/index.ts";
 import { IS_REPORT_MODE } from "./api/index.ts";
@@ -9,9 +8,8 @@ import "./agent/index.ts";
 import { createRoot } from "react-dom/client";
 import dayjs from "dayjs";
 import relativeTime from "dayjs/plugin/relativeTime";
-import { setupCodeEditorEnvironment } from "./app/slots/index.ts";
 import { installMenuBar } from "./shell/index.ts";
-import { Root } from "./app/index.ts";
+import { Root, setupCodeEditorEnvironment } from "./app/index.ts";
 
 dayjs.extend(relativeTime);
 setupCodeEditorEnvironment();

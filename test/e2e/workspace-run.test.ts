@@ -3,7 +3,7 @@ import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
 import type { Locator } from "playwright-core";
 import { logger } from "../../src/host/logging/index.ts";
-import { decision, toolCalls } from "../fakes/scripted-openai.ts";
+import { decision, toolCalls, type Step } from "../fakes/scripted-openai.ts";
 import { startWindowWorld, type WindowWorld } from "./harness/window-harness.ts";
 
 let world: WindowWorld;
@@ -40,7 +40,7 @@ describe("the main job in the window", () => {
     );
     fake.script(
       "executor",
-      { ...toolCalls({ name: "write_file", arguments: { path: notes, content: "# Notes\n" } }), delayMs: 600 },
+      { ...toolCalls({ name: "write_file", arguments: { path: notes, content: "# Notes\n" } }), delayMs: 600 } as Step,
       toolCalls({ name: "chat-message", arguments: { text: "Your notes are written.", attachments: [{ path: notes }] } }, { name: "idle", arguments: {} }),
     );
     fake.script("title", { kind: "text", text: "Writing notes" });
@@ -146,13 +146,46 @@ describe("the main job in the window", () => {
     expect(readFileSync(allowed, "utf8")).toBe("yes");
   });
 
+  it("a send outlived by a newer one does not end the newer run's sending state", async () => {
+    const { fake, page } = world;
+    await newSessionButton().click();
+    // The first send ends only when its late title arrives, well after it was stopped.
+    fake.script("planner", { kind: "hang" }, { kind: "hang" });
+    fake.script("title", { kind: "text", text: "Late title", delayMs: 2500 }, { kind: "hang" });
+    const stop = page.locator(".ai-app-send-button.stop");
+    const plannerCalls = fake.of("planner").length;
+    await send("First, then stopped");
+    await fake.waitFor("planner", plannerCalls);
+    await stop.click();
+    await expect.poll(() => prompt().isDisabled()).toBe(false);
+    await send("Second, still running");
+    await fake.waitFor("planner", plannerCalls + 1);
+    await visible(stop);
+    // Record any moment at which the second run loses its stop button or its busy input.
+    await page.evaluate(`(() => {
+      window.__lostSending = false;
+      const check = () => {
+        const area = document.querySelector('textarea[aria-label="Prompt"]');
+        if (!document.querySelector(".ai-app-send-button.stop") || !area.disabled) window.__lostSending = true;
+      };
+      new MutationObserver(check).observe(document.body, { subtree: true, childList: true, attributes: true });
+    })()`);
+    await visible(sessionRow("Late title"));
+    // A few host round trips later the first send has long settled.
+    for (let i = 0; i < 5; i++) await page.evaluate(() => window.ipcRenderer!.invoke("getAllowedDirectories"));
+    expect(await page.evaluate("window.__lostSending")).toBe(false);
+    expect(await prompt().getAttribute("placeholder")).toBe("Agent is working, please wait...");
+    await stop.click();
+    await visible(chat().getByText("Agent flow has been terminated.").nth(1));
+  });
+
   it("after a reload every session is listed with its messages", async () => {
     const { page } = world;
     await page.reload();
     await prompt().waitFor();
     // Keyboard focus lands in the input once the conversation is in place.
     await expect.poll(() => prompt().evaluate((el) => el === document.activeElement)).toBe(true);
-    for (const name of ["Writing notes", "Stopped task", "Files outside"]) await visible(sessionRow(name));
+    for (const name of ["Writing notes", "Stopped task", "Files outside", "Late title"]) await visible(sessionRow(name));
     await sessionRow("Writing notes").click();
     await visible(chat().getByText("Write my notes"));
     await visible(chat().getByText("Your notes are written."));

@@ -68,7 +68,6 @@ it("with one session Delete is disabled; New Session hides the panel and becomes
 });
 
 it("rename: blanks keep the field open, Escape discards, Enter saves the trimmed name", async () => {
-  const { page } = world;
   await (await openMenu("New Session")).getByRole("menuitem", { name: "Edit" }).click();
   const field = nav().getByRole("textbox", { name: "Session name" });
   await expect.poll(() => field.evaluate((el) => el === document.activeElement)).toBe(true);

@@ -1,5 +1,6 @@
-import type { ToolCall } from "../../shared/index.ts";
+import type { SaveReportInput, ToolCall } from "../../shared/index.ts";
 import { initIpc } from "../ipc/index.ts";
+import { saveReportHtml } from "../report/index.ts";
 import { cleanupTools, executeTool, listAllTools, saveBrowserSnapshot } from "./actions.ts";
 import { listCustomTools } from "./custom-tools.ts";
 import { getMCPClient } from "./host.ts";
@@ -12,5 +13,6 @@ export const actionRoute = router({
   listCustomTools: procedure.handle(() => listCustomTools()),
   executeTool: procedure.input<{ toolCalls: ToolCall[] }>().handle(({ input }) => executeTool(input?.toolCalls ?? [])),
   saveBrowserSnapshot: procedure.handle(() => saveBrowserSnapshot()),
+  saveReportHtml: procedure.input<SaveReportInput>().handle(({ input }) => saveReportHtml(input ?? { messages: [] })),
   cleanup: procedure.handle(() => cleanupTools()),
 });

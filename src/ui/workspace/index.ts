@@ -40,3 +40,7 @@ export {
   sidebarCollapsedAtom,
   readSidebarCollapsed,
 } from "./theme.ts";
+export { ChatHeader, ShareModal } from "./chat-header/index.ts";
+export type { ChatHeaderProps, ShareModalProps } from "./chat-header/index.ts";
+export { ReplayControl, replayMessagesAtom, REPLAY_COUNTDOWN_SECONDS, getReportData, getReportMessages, getReportArtifact } from "./report/index.ts";
+export type { ReplayState, ReplayControlProps } from "./report/index.ts";

@@ -7,9 +7,9 @@ import path from "node:path";
 import { mkdirSync, mkdtempSync, readFileSync, existsSync } from "node:fs";
 import { chromium, type Browser, type Page } from "playwright-core";
 import type { RunningApp } from "../../../src/host/app/index.ts";
-import { startHost } from "../../../src/host/start.ts";
-import { setFileSystemAccess, SettingStore } from "../../../src/host/settings/index.ts";
 import { zephaDirPath } from "../../../src/host/base/index.ts";
+import { setFileSystemAccess, SettingStore } from "../../../src/host/settings/index.ts";
+import { startHost } from "../../../src/host/start.ts";
 import { startScriptedOpenAI, type ScriptedOpenAI } from "../../fakes/scripted-openai.ts";
 import { chromiumPath } from "../chromium.ts";
 
@@ -46,16 +46,16 @@ export async function startWindowWorld(): Promise<WindowWorld> {
   for (const dir of [dataDir, workDir, outsideDir]) mkdirSync(dir, { recursive: true });
   const userDataDir = mkdtempSync(path.join(os.tmpdir(), "kivo-window-"));
 
-  SettingStore.getInstance();
+  SettingStore.resetForTests();
   SettingStore.set("model", { provider: "openai", model: "gpt-4o", apiKey: "test", apiVersion: "", endpoint: fake.baseURL });
   SettingStore.set("fileSystem", { availableDirectories: [workDir] });
   SettingStore.set("mcp", { mcpServers: [] } as never);
 
   const opened: string[] = [];
+  // The settings above are in place before the start-up reads them.
   const app = await startHost({
     staticDir: STATIC_DIR,
     userDataDir,
-    version: "0.0.0-test",
     port: 0,
     headless: true,
     browserPath: chromiumPath(),

@@ -1,4 +1,2 @@
-// Slot: the report page's replay control above the input (filled by the report room).
-export function ReplayControlSlot() {
-  return null;
-}
+// Slot: the report page's replay control above the input, filled by the report room.
+export { ReplayControl as ReplayControlSlot } from "../../workspace/index.ts";

@@ -2,7 +2,7 @@ import { getDocument, GlobalWorkerOptions } from "pdfjs-dist";
 // The worker, the character maps and the standard fonts ship with the app; nothing is fetched
 // from elsewhere.
 import workerUrl from "pdfjs-dist/build/pdf.worker.min.mjs?url";
-import { IS_REPORT_MODE } from "../../api/mode.ts";
+import { IS_REPORT_MODE } from "../../api/index.ts";
 
 export const PDF_TEXT_LIMIT = 10_000;
 

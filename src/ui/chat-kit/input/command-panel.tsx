@@ -74,6 +74,16 @@ export function CommandPanel(props: CommandPanelProps) {
     setPlacement(roomAbove < height && roomBelow >= height ? "below" : "above");
   }, [filterText, inputRef]);
 
+  /** The text and caret go into the text area at once, so that keys typed right after land after the caret. */
+  const putText = (text: string, caret: number) => {
+    const input = inputRef.current;
+    if (input) {
+      input.value = text;
+      input.setSelectionRange(caret, caret);
+    }
+    setInputText(text);
+  };
+
   const reset = () => {
     setStack([root]);
     setSelected(0);
@@ -105,7 +115,7 @@ export function CommandPanel(props: CommandPanelProps) {
     const before = text.slice(0, caret);
     const cut = before.lastIndexOf(command);
     const head = `${cut >= 0 ? before.slice(0, cut) : before}${command}${item.label} `;
-    setInputText(head + text.slice(caret));
+    putText(head + text.slice(caret), head.length);
     setFilterText("");
     later(() => {
       const el = inputRef.current;
@@ -152,7 +162,7 @@ export function CommandPanel(props: CommandPanelProps) {
           const at = before.lastIndexOf(command);
           const start = at >= 0 ? at : caret;
           const text = `${input.value.slice(0, start)}${command}${row.selectText}${input.value.slice(caret)}`;
-          setInputText(text);
+          putText(text, text.length);
           setFilterText(row.selectText);
           later(() => {
             const el = inputRef.current;

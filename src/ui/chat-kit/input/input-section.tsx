@@ -69,6 +69,16 @@ export function InputSection(props: InputSectionProps) {
   useEffect(() => setHistoryIndex(userMessages.length), [userMessages.length]);
   useEffect(() => onAttachmentReadFailure((_file, message) => void toast.error(message)), []);
 
+  /**
+   * Puts a text and its caret into the text area at once, then into the cell, whose render finds
+   * the area as it already is: keys typed right after land where the caret was put.
+   */
+  const putText = (input: HTMLTextAreaElement, text: string, caret: number) => {
+    input.value = text;
+    input.setSelectionRange(caret, caret);
+    setInputText(text);
+  };
+
   /** Runs on the next turn unless the section is gone by then. */
   const later = (work: () => void) => nextTurn(() => mounted.current && work());
 
@@ -141,11 +151,8 @@ export function InputSection(props: InputSectionProps) {
           if (caret === 0 && input.selectionEnd === 0 && historyIndex > 0) {
             const index = historyIndex - 1;
             setHistoryIndex(index);
-            setInputText(String(userMessages[index]?.content ?? ""));
-            later(() => {
-              input.focus();
-              input.setSelectionRange(0, 0);
-            });
+            putText(input, String(userMessages[index]?.content ?? ""), 0);
+            later(() => input.focus());
           }
           return;
         case "ArrowDown":
@@ -153,8 +160,7 @@ export function InputSection(props: InputSectionProps) {
             const index = historyIndex + 1;
             const entry = String(userMessages[index]?.content ?? "");
             setHistoryIndex(index);
-            setInputText(entry);
-            later(() => input.setSelectionRange(entry.length, entry.length));
+            putText(input, entry, entry.length);
           }
           return;
         case "Enter": {
@@ -174,9 +180,7 @@ export function InputSection(props: InputSectionProps) {
           const length = bare !== undefined ? bare.length : token?.label ? token.length : 0;
           if (length === 0) return;
           event.preventDefault();
-          const next = text.slice(0, caret - length) + text.slice(caret);
-          setInputText(next);
-          later(() => input.setSelectionRange(caret - length, caret - length));
+          putText(input, text.slice(0, caret - length) + text.slice(caret), caret - length);
           if (token?.label) {
             const item = findCommandItemByLabel(config[token.trigger].data, token.label);
             if (item) props.onCommandDelete?.(token.trigger, item);
@@ -217,7 +221,8 @@ export function InputSection(props: InputSectionProps) {
         const input = textareaRef.current;
         const text = store.get(states.inputTextAtom);
         const at = input?.selectionStart ?? 0;
-        setInputText(text.slice(0, at) + name + text.slice(at));
+        if (input) putText(input, text.slice(0, at) + name + text.slice(at), at + name.length);
+        else setInputText(text.slice(0, at) + name + text.slice(at));
         later(() => {
           const el = textareaRef.current;
           if (!el) return;

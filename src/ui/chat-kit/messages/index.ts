@@ -10,5 +10,5 @@ export type { MarkdownRendererProps } from "./markdown-renderer.tsx";
 export { SuggestionBubble } from "./suggestion-bubble.tsx";
 export type { SuggestionBubbleProps } from "./suggestion-bubble.tsx";
 export { WINDOW_STEP } from "./windowing.ts";
-export { CopyButton } from "../../base/copy-button.tsx";
+export { CopyButton } from "../../base/index.ts";
 export type { ChatSlots, ChatFeatures } from "../slots.ts";

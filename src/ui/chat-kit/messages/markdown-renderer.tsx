@@ -7,7 +7,7 @@ import rehypeHighlight from "rehype-highlight";
 import type { Element, Root } from "hast";
 import "katex/dist/katex.min.css";
 import "highlight.js/styles/atom-one-dark.css";
-import { ExternalLink } from "../../base/external-link.tsx";
+import { ExternalLink } from "../../base/index.ts";
 
 const LANGUAGE = /language-(\w+)/;
 

@@ -1,6 +1,6 @@
 import { memo, useEffect, useState, type ReactNode } from "react";
 import { Spinner } from "@heroui/react";
-import { CopyButton } from "../../base/copy-button.tsx";
+import { CopyButton } from "../../base/index.ts";
 import { FilePreviewItem } from "../attachments/index.ts";
 import { FADE_OUT_MS } from "../chat-operations.ts";
 import type { ChatSlots } from "../slots.ts";

@@ -1,3 +1,4 @@
+import { memo } from "react";
 import { AgentEventType, type AgentMessageContent, type PlanTask } from "../../agent/index.ts";
 import type { ChatMessage } from "../../chat-kit/index.ts";
 import { ChatTextEvent } from "./chat-text-event.tsx";
@@ -53,7 +54,7 @@ export function EventGroupView({ group, stepIndex, planTasks, groups }: EventGro
 }
 
 /** One agent run drawn as a column of cards, each behind its own error boundary. */
-export function AgentMessageView({ message }: { message: ChatMessage }) {
+function AgentMessageBody({ message }: { message: ChatMessage }) {
   const events = (message.content as AgentMessageContent | undefined)?.events;
   if (!Array.isArray(events) || events.length === 0) {
     return <div className="rounded-xl border border-dashed border-divider p-3 text-sm italic text-default-500">No events to display</div>;
@@ -75,3 +76,6 @@ export function AgentMessageView({ message }: { message: ChatMessage }) {
     </div>
   );
 }
+
+/** Earlier runs keep their content object, so only the running one is drawn again. */
+export const AgentMessageView = memo(AgentMessageBody, (prev, next) => prev.message.content === next.message.content);

@@ -1,5 +1,5 @@
 import { ipcClient } from "../../api/index.ts";
-import { IS_REPORT_MODE } from "../constants.ts";
+import { IS_REPORT_MODE } from "../index.ts";
 
 declare global {
   interface Window {

@@ -1,8 +1,10 @@
+import { memo } from "react";
 import { useSetAtom } from "jotai";
 import { Paperclip } from "lucide-react";
 import type { AgentEvent, ChatTextContent } from "../../agent/index.ts";
-import { canvasStore, CanvasPanelType } from "../canvas-store.ts";
-import { getFileIcon, MarkdownRenderer } from "../chat/kit-stand-ins.tsx";
+import { canvasStore, CanvasPanelType } from "../index.ts";
+import { getFileIcon } from "../../chat-kit/attachments/index.ts";
+import { MarkdownRenderer } from "../../chat-kit/messages/index.ts";
 import { baseName, readAttachment } from "./attachment-content.ts";
 import { EventErrorBoundary } from "./event-error-boundary.tsx";
 
@@ -55,11 +57,11 @@ function ChatTextBody({ content }: { content: Partial<ChatTextContent> }) {
 }
 
 /** The agent's words to the user, with the files it points at. */
-export function ChatTextEvent({ event }: { event: AgentEvent }) {
+export const ChatTextEvent = memo(function ChatTextEvent({ event }: { event: AgentEvent }) {
   const content = (event.content ?? {}) as Partial<ChatTextContent>;
   return (
     <EventErrorBoundary fallback={<p className="whitespace-pre-wrap text-default-500">{String(content.text ?? "")}</p>}>
       <ChatTextBody content={content} />
     </EventErrorBoundary>
   );
-}
+});

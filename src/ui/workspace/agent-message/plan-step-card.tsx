@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { memo, useState } from "react";
 import { Chip } from "@heroui/react";
 import { AnimatePresence, motion } from "framer-motion";
 import { ArrowRightLeft, ChevronsUpDown, CircleCheck, LoaderCircle } from "lucide-react";
@@ -20,7 +20,7 @@ function StatusIcon({ status }: { status: string }) {
 }
 
 /** One plan step with the events that belong to it. */
-export function PlanStepCard({ step, events, isCurrentStep, planTasks, isContinuation = false }: PlanStepCardProps) {
+function PlanStepCardView({ step, events, isCurrentStep, planTasks, isContinuation = false }: PlanStepCardProps) {
   const [expanded, setExpanded] = useState(true);
   const task = planTasks[step - 1];
   if (!task) {
@@ -74,3 +74,20 @@ export function PlanStepCard({ step, events, isCurrentStep, planTasks, isContinu
     </section>
   );
 }
+
+const sameItems = <T,>(a: readonly T[], b: readonly T[]) => a.length === b.length && a.every((item, i) => item === b[i]);
+
+/**
+ * Drawn again only when its own events, its task or its flags change: a running agent adds an
+ * event many times a second, and every earlier card stays as it was.
+ */
+export const PlanStepCard = memo(
+  PlanStepCardView,
+  (prev, next) =>
+    prev.step === next.step &&
+    prev.isCurrentStep === next.isCurrentStep &&
+    prev.isContinuation === next.isContinuation &&
+    prev.planTasks.length === next.planTasks.length &&
+    prev.planTasks[prev.step - 1] === next.planTasks[next.step - 1] &&
+    sameItems(prev.events, next.events),
+);

@@ -1,7 +1,7 @@
 import { useSetAtom } from "jotai";
 import { currentEventIdAtom, describeToolCall, ToolCategory, TOOL_CATEGORY_MAP, type AgentEvent, type ToolUsedContent } from "../../agent/index.ts";
-import { canvasStore, CanvasPanelType } from "../canvas-store.ts";
-import { getFileIcon } from "../chat/kit-stand-ins.tsx";
+import { canvasStore, CanvasPanelType } from "../index.ts";
+import { getFileIcon } from "../../chat-kit/attachments/index.ts";
 import { TOOL_CATEGORY_ICONS, toolStatusIcon } from "./icons.tsx";
 
 function iconFor(tool: string, category: string, value: unknown) {
@@ -16,7 +16,7 @@ export function ToolUsedCard({ event }: { event: AgentEvent }) {
   const content = (event.content ?? {}) as Partial<ToolUsedContent>;
   const tool = String(content.tool ?? "");
   const { description, value } = describeToolCall(tool, String(content.params ?? ""), content.status ?? "failed");
-  const category = Object.prototype.hasOwnProperty.call(TOOL_CATEGORY_MAP, tool) ? TOOL_CATEGORY_MAP[tool] : ToolCategory.System;
+  const category = Object.hasOwn(TOOL_CATEGORY_MAP, tool) ? TOOL_CATEGORY_MAP[tool] : ToolCategory.System;
 
   const open = () => {
     updateCanvas({ isVisible: true, dataSource: { type: CanvasPanelType.EventPlayer, data: {} } });

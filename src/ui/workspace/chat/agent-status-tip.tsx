@@ -9,17 +9,21 @@ export function AgentStatusTip() {
   return (
     <div role="status" aria-label="Agent status" className="flex items-center gap-1.5 overflow-hidden rounded-full bg-primary-50 px-3 py-1 text-xs text-primary-700">
       <Sparkles size={12} className="animate-pulse" aria-hidden="true" />
-      <AnimatePresence mode="popLayout" initial={false}>
-        <motion.span
-          key={tip}
+      {/* The leaving text is taken out of the flow, so nothing is measured while the agent works. */}
+      <span className="relative inline-flex">
+        <AnimatePresence initial={false}>
+          <motion.span
+            key={tip}
+            className="whitespace-nowrap"
           initial={{ y: 16, opacity: 0 }}
           animate={{ y: 0, opacity: 1 }}
-          exit={{ y: -16, opacity: 0, transition: { duration: 0.2 } }}
-          transition={{ type: "spring", stiffness: 300, damping: 24 }}
-        >
-          {tip}
-        </motion.span>
-      </AnimatePresence>
+            exit={{ y: -16, opacity: 0, position: "absolute", transition: { duration: 0.2 } }}
+            transition={{ type: "spring", stiffness: 300, damping: 24 }}
+          >
+            {tip}
+          </motion.span>
+        </AnimatePresence>
+      </span>
     </div>
   );
 }

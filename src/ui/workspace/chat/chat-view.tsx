@@ -1,23 +1,30 @@
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import { useAtomValue, useSetAtom } from "jotai";
 import { agentEventBus, agentFlowIdRefAtom, collectAgentEvents, eventsAtom, useAddUserMessage, useAgentFlow } from "../../agent/index.ts";
 import type { ChatMessage, InputFile } from "../../chat-kit/index.ts";
-import { ChatHeaderSlot } from "../../app/slots/index.ts";
 import { renderAppMessage } from "../agent-message/index.ts";
-import { APP_ID, CHAT_STORAGE_NAME, IS_REPORT_MODE } from "../constants.ts";
-import { useSessionChat } from "../session-chat.ts";
-import { useChatSessions } from "../session-state.ts";
-import { useDarkModeTheme } from "../theme.ts";
+import { APP_ID, CHAT_STORAGE_NAME, IS_REPORT_MODE } from "../index.ts";
+import { useSessionChat } from "../index.ts";
+import { useChatSessions } from "../index.ts";
+import { useDarkModeTheme } from "../index.ts";
 import { AgentStatusTip } from "./agent-status-tip.tsx";
 import { ChatInputTopBar } from "./chat-input-top-bar.tsx";
-import { ChatContainer, type ChatContainerHandle } from "./kit-stand-ins.tsx";
+import { ChatContainer, type ChatContainerHandle } from "../../chat-kit/messages/index.ts";
 import { WelcomeScreen } from "./welcome-screen.tsx";
 
 const IDLE_PLACEHOLDER = "Type your message here...";
 const BUSY_PLACEHOLDER = "Agent is working, please wait...";
+export const INPUT_READY_MARK = "kivo:input-ready";
+
+export interface ChatViewProps {
+  /** the bar above the messages */
+  header?: ReactNode;
+  /** the report page's replay control above the input */
+  replayControl?: ReactNode;
+}
 
 /** The middle column: the chat kit's container set up for the agent. */
-export function ChatView() {
+export function ChatView({ header, replayControl }: ChatViewProps) {
   const { currentSessionId } = useChatSessions({ appId: APP_ID });
   const chat = useSessionChat();
   const theme = useDarkModeTheme();
@@ -56,6 +63,8 @@ export function ChatView() {
       setEvents(collectAgentEvents(messages ?? []));
       setLoaded(true);
       container.current?.focusInput();
+      // For start-up measurements: the first moment the input takes a task.
+      if (performance.getEntriesByName(INPUT_READY_MARK).length === 0) performance.mark(INPUT_READY_MARK);
     })().catch((error) => console.error("Failed to load the conversation:", error));
   }, [currentSessionId, initMessages, setMessages, setEvents]);
 
@@ -111,11 +120,11 @@ export function ChatView() {
       slots={{
         beforeMessageList: (
           <>
-            <ChatHeaderSlot />
+            {header}
             {loaded && chat.messages.length === 0 && <WelcomeScreen />}
           </>
         ),
-        beforeInputContainer: <ChatInputTopBar dark={theme.value} />,
+        beforeInputContainer: <ChatInputTopBar dark={theme.value} replayControl={replayControl} />,
         customFeatures: sending ? <AgentStatusTip /> : null,
       }}
     />

@@ -1,5 +1,6 @@
 // The chat column: the kit's container with the agent's send, stop, interrupt, plan progress and status.
-export { ChatView } from "./chat-view.tsx";
+export { ChatView, INPUT_READY_MARK } from "./chat-view.tsx";
+export type { ChatViewProps } from "./chat-view.tsx";
 export { WelcomeScreen, WELCOME_LINKS } from "./welcome-screen.tsx";
 export { PlanProgressPopover } from "./plan-progress-popover.tsx";
 export { InterruptInput } from "./interrupt-input.tsx";

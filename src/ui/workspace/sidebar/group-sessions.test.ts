@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { ChatSession } from "../session-store.ts";
+import type { ChatSession } from "../index.ts";
 import { groupSessionsByDate } from "./group-sessions.ts";
 
 // The ui test project runs with TZ unset; these cases give local wall-clock times, so they hold

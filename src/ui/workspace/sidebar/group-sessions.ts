@@ -1,5 +1,5 @@
 import dayjs from "dayjs";
-import type { ChatSession } from "../session-store.ts";
+import type { ChatSession } from "../index.ts";
 
 export interface SessionGroup {
   title: string;

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type KeyboardEvent } from "react";
 import { Button, Dropdown, DropdownItem, DropdownMenu, DropdownTrigger } from "@heroui/react";
 import { Check, Ellipsis } from "lucide-react";
-import type { ChatSession } from "../session-store.ts";
+import type { ChatSession } from "../index.ts";
 
 export interface SessionListItemProps {
   session: ChatSession;

@@ -1,5 +1,5 @@
 import { useMemo } from "react";
-import type { ChatSession } from "../session-store.ts";
+import type { ChatSession } from "../index.ts";
 import { groupSessionsByDate } from "./group-sessions.ts";
 import { SessionListItem, type SessionListItemProps } from "./session-list-item.tsx";
 

@@ -1,14 +1,13 @@
-import { useEffect, useState } from "react";
+import { useEffect, useState, type ReactNode } from "react";
 import { useAtom, useSetAtom } from "jotai";
 import toast from "react-hot-toast";
-import { SettingsModalSlot } from "../../app/slots/index.ts";
-import { canvasStore } from "../canvas-store.ts";
-import { APP_ID, SIDEBAR_COLLAPSED_KEY } from "../constants.ts";
-import { flagStore } from "../flags.ts";
-import { useSessionChat } from "../session-chat.ts";
-import { useChatSessions } from "../session-state.ts";
-import type { ChatSession } from "../session-store.ts";
-import { sidebarCollapsedAtom, useDarkModeTheme } from "../theme.ts";
+import { canvasStore } from "../index.ts";
+import { APP_ID, SIDEBAR_COLLAPSED_KEY } from "../index.ts";
+import { flagStore } from "../index.ts";
+import { useSessionChat } from "../index.ts";
+import { useChatSessions } from "../index.ts";
+import type { ChatSession } from "../index.ts";
+import { sidebarCollapsedAtom, useDarkModeTheme } from "../index.ts";
 import { DeleteSessionModal } from "./delete-session-modal.tsx";
 import { SessionList } from "./session-list.tsx";
 import { SidebarBottomBar } from "./sidebar-bottom-bar.tsx";
@@ -16,8 +15,13 @@ import { SidebarTopBar } from "./sidebar-top-bar.tsx";
 
 export const BUSY_MESSAGE = "Please finish sending message first";
 
+export interface SidebarProps {
+  /** the Settings dialog, held here for the window's life so that its settings load at mount */
+  renderSettings?(props: { isOpen: boolean; onClose(): void }): ReactNode;
+}
+
 /** The desktop window's left column: sessions, new session, theme, collapse and Settings. */
-export function Sidebar() {
+export function Sidebar({ renderSettings }: SidebarProps) {
   const [collapsed, setCollapsed] = useAtom(sidebarCollapsedAtom);
   const theme = useDarkModeTheme();
   const setShowCanvas = useSetAtom(canvasStore.showCanvas);
@@ -91,7 +95,7 @@ export function Sidebar() {
       )}
       <SidebarBottomBar collapsed={collapsed} onOpenSettings={() => setSettingsOpen(true)} />
       <DeleteSessionModal isOpen={deleteId !== null} onCancel={() => setDeleteId(null)} onConfirm={confirmDelete} />
-      <SettingsModalSlot isOpen={settingsOpen} onClose={() => setSettingsOpen(false)} />
+      {renderSettings?.({ isOpen: settingsOpen, onClose: () => setSettingsOpen(false) })}
     </nav>
   );
 }

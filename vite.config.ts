@@ -31,7 +31,7 @@ export default defineConfig(({ mode }) => {
           ),
       },
       // The code editor's workers: separate module files in the window, inlined in the report.
-      ...(report ? [inlineWorkers(), inlinePageIcon("src/ui/public"), viteSingleFile(), checkReportPage()] : []),
+      ...(report ? [inlinePageIcon("src/ui/public"), inlineWorkers(), viteSingleFile(), checkReportPage()] : []),
     ],
     define: { __IS_REPORT_MODE__: JSON.stringify(report) },
     worker: { format: report ? "iife" : "es" },

@@ -49,24 +49,28 @@ for (let run = 0; run < RUNS; run++) {
   }
   await page.getByRole("button", { name: "New Session", exact: true }).click().catch(() => {});
   await page.getByRole("textbox", { name: "Prompt" }).waitFor();
-  const result: { total: number; spent: Record<string, number>; tools: number } = await page.evaluate(`(async (steps) => {
+  // Timed in the page from the Enter key to the closing line with the input open again.
+  await page.evaluate(`(() => {
     const spent = window.__benchSpent;
     for (const k of Object.keys(spent)) delete spent[k];
-    const area = document.querySelector('textarea[aria-label="Prompt"]');
-    const setter = Object.getOwnPropertyDescriptor(HTMLTextAreaElement.prototype, "value").set;
-    setter.call(area, "Do " + steps + " steps");
-    area.dispatchEvent(new Event("input", { bubbles: true }));
-    const t0 = performance.now();
-    area.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
-    await new Promise((resolve) => {
+    window.__benchResult = new Promise((resolve) => {
+      let t0;
+      document.addEventListener("keydown", (e) => { if (e.key === "Enter" && t0 === undefined) t0 = performance.now(); }, { capture: true, once: true });
+      const area = () => document.querySelector('textarea[aria-label="Prompt"]');
       // Cheap test first: the text is read only once the input is open again.
-      const done = () => !area.disabled && document.body.textContent.includes("Agent KIVO has finished.");
-      const observer = new MutationObserver(() => { if (done()) { observer.disconnect(); resolve(); } });
+      const done = () => t0 !== undefined && area() && !area().disabled && document.body.textContent.includes("Agent KIVO has finished.");
+      const observer = new MutationObserver(() => {
+        if (!done()) return;
+        observer.disconnect();
+        resolve({ total: performance.now() - t0, spent: { ...spent }, tools: document.querySelectorAll('[data-testid="tool-card"]').length });
+      });
       observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
     });
-    const total = performance.now() - t0;
-    return { total, spent: { ...spent }, tools: document.querySelectorAll('[data-testid="tool-card"]').length };
-  })(${STEPS})`);
+  })()`);
+  const prompt = page.getByRole("textbox", { name: "Prompt" });
+  await prompt.fill(`Do ${STEPS} steps`);
+  await prompt.press("Enter");
+  const result: { total: number; spent: Record<string, number>; tools: number } = await page.evaluate("window.__benchResult");
   const vendor = (result.spent.askLLMTool ?? 0) + (result.spent.askLLMText ?? 0) + (result.spent.askLLMTextStream ?? 0);
   const tool = result.spent.executeTool ?? 0;
   const otherHost = Object.entries(result.spent)

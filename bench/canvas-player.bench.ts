@@ -12,12 +12,22 @@ const { startCanvasWindow } = await import("../test/e2e/canvas-harness.ts");
 
 const EVENTS = 200;
 const T0 = Date.UTC(2026, 0, 1, 10);
-const PNG = "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";
-const source = (i: number) => Array.from({ length: 40 }, (_, k) => `export const value${i}_${k}: number = ${k}; // line ${k}`).join("\n");
+const PNG =
+  "data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==";
+const source = (i: number) =>
+  Array.from({ length: 40 }, (_, k) => `export const value${i}_${k}: number = ${k}; // line ${k}`).join("\n");
 
 const KINDS = [
-  (i: number) => ({ tool: "run_command", value: `echo step ${i}`, result: [{ type: "text", text: `step ${i}\n`.repeat(20) }] }),
-  (i: number) => ({ tool: "write_file", value: `/w/file${i}.ts`, params: JSON.stringify({ path: `/w/file${i}.ts`, content: source(i) }) }),
+  (i: number) => ({
+    tool: "run_command",
+    value: `echo step ${i}`,
+    result: [{ type: "text", text: `step ${i}\n`.repeat(20) }],
+  }),
+  (i: number) => ({
+    tool: "write_file",
+    value: `/w/file${i}.ts`,
+    params: JSON.stringify({ path: `/w/file${i}.ts`, content: source(i) }),
+  }),
   (i: number) => ({
     tool: "edit_file",
     value: `/w/file${i}.ts (1 edits)`,
@@ -27,9 +37,22 @@ const KINDS = [
   (i: number) => ({
     tool: "web_search",
     value: `query ${i}`,
-    result: { pages: Array.from({ length: 10 }, (_, k) => ({ title: `Result ${k}`, url: `https://example.org/${i}/${k}`, content: "Some text ".repeat(30) })) },
+    result: {
+      pages: Array.from({ length: 10 }, (_, k) => ({
+        title: `Result ${k}`,
+        url: `https://example.org/${i}/${k}`,
+        content: "Some text ".repeat(30),
+      })),
+    },
   }),
-  (i: number) => ({ tool: "browser_navigate", value: `https://example.org/${i}`, result: [{ type: "text", text: "ok" }, { type: "image", content: PNG }] }),
+  (i: number) => ({
+    tool: "browser_navigate",
+    value: `https://example.org/${i}`,
+    result: [
+      { type: "text", text: "ok" },
+      { type: "image", content: PNG },
+    ],
+  }),
 ];
 const kindOf = (i: number) => ["terminal", "file", "file diff", "search", "browser"][i % KINDS.length]!;
 
@@ -37,10 +60,21 @@ const events = Array.from({ length: EVENTS }, (_, i) => ({
   id: `e${i}`,
   type: "tool-used",
   timestamp: T0 + i * 1000,
-  content: { actionId: `c${i}`, params: "{}", description: `Using tool ${i}`, status: "success", result: [], ...KINDS[i % KINDS.length]!(i) },
+  content: {
+    actionId: `c${i}`,
+    params: "{}",
+    description: `Using tool ${i}`,
+    status: "success",
+    result: [],
+    ...KINDS[i % KINDS.length]!(i),
+  },
 }));
 
-const win = await startCanvasWindow({ routes: new Map(), allowedRoots: () => [home], userDataDir: path.join(home, ".config", "Agent KIVO") });
+const win = await startCanvasWindow({
+  routes: new Map(),
+  allowedRoots: () => [home],
+  userDataDir: path.join(home, ".config", "Agent KIVO"),
+});
 try {
   const page = win.page;
   // tsx names the functions it compiles with a helper the page does not have.
@@ -57,7 +91,10 @@ try {
         const ready = () => {
           const d = detail();
           if (!d?.firstElementChild?.textContent?.includes(expectValue)) return false;
-          if (kind === "terminal") return (d.querySelector(".xterm-rows")?.textContent ?? "").replace(/\u00a0/g, " ").includes(expectValue.slice("echo ".length));
+          if (kind === "terminal")
+            return (d.querySelector(".xterm-rows")?.textContent ?? "")
+              .replace(/\u00a0/g, " ")
+              .includes(expectValue.slice("echo ".length));
           if (kind === "file" || kind === "file diff") {
             // the shown editor (not one kept hidden) holds this event's file
             const file = /file(\d+)/.exec(expectValue)![1];
@@ -78,7 +115,10 @@ try {
         do {
           await painted();
           if (tReady < 0 && ready()) tReady = performance.now() - t0;
-          if (performance.now() - t0 > 10_000) throw new Error(`the ${kind} view of "${expectValue}" did not show: ${JSON.stringify(detail()?.textContent?.slice(0, 300))}`);
+          if (performance.now() - t0 > 10_000)
+            throw new Error(
+              `the ${kind} view of "${expectValue}" did not show: ${JSON.stringify(detail()?.textContent?.slice(0, 300))}`,
+            );
         } while (tReady < 0);
         return tReady;
       },
@@ -97,7 +137,9 @@ try {
   const times: Record<string, number[]> = {};
   // Back to the start, then every step with the editor loaded.
   await win.setEvents([...events] as never, "e0");
-  await page.waitForFunction(() => document.querySelector('[data-testid="tool-detail"]')?.textContent?.includes("echo step 0"));
+  await page.waitForFunction(() =>
+    document.querySelector('[data-testid="tool-detail"]')?.textContent?.includes("echo step 0"),
+  );
   for (let i = 1; i < EVENTS; i++) (times[kindOf(i)] ??= []).push(await step(eventValue(i), kindOf(i)));
 
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -107,7 +149,9 @@ try {
   console.log(`  code editor first load: ${firstLoad.toFixed(1)} ms`);
   console.log(`  median per step, click to painted: ${median(all).toFixed(1)} ms (goal < 16 ms)`);
   for (const [kind, xs] of Object.entries(times)) {
-    console.log(`    ${kind.padEnd(10)} median ${median(xs).toFixed(1)} ms, max ${Math.max(...xs).toFixed(1)} ms (${xs.length} steps)`);
+    console.log(
+      `    ${kind.padEnd(10)} median ${median(xs).toFixed(1)} ms, max ${Math.max(...xs).toFixed(1)} ms (${xs.length} steps)`,
+    );
   }
 } finally {
   await win.close();

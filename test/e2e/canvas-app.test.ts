@@ -17,12 +17,31 @@ let app: RunningApp;
 const requests: string[] = [];
 
 beforeAll(async () => {
-  world.fake.script("planner", decision({ step: 1, plan: [{ id: "step_001", title: "Say hello" }], status: "I will say hello." }));
-  world.fake.script("executor", toolCalls({ id: "c1", name: "run_command", arguments: { command: "echo hello-from-run" } }, { id: "c2", name: "idle", arguments: {} }));
+  world.fake.script(
+    "planner",
+    decision({ step: 1, plan: [{ id: "step_001", title: "Say hello" }], status: "I will say hello." }),
+  );
+  world.fake.script(
+    "executor",
+    toolCalls(
+      { id: "c1", name: "run_command", arguments: { command: "echo hello-from-run" } },
+      { id: "c2", name: "idle", arguments: {} },
+    ),
+  );
   await world.run("Say hello");
   const messages = await world.storedMessages();
   const now = new Date().toISOString();
-  const sessions = [{ appId: APP_ID, name: "Say hello", messageCount: 0, origin: "zepha", id: messages[0]!.conversationId, createdAt: now, updatedAt: now }];
+  const sessions = [
+    {
+      appId: APP_ID,
+      name: "Say hello",
+      messageCount: 0,
+      origin: "zepha",
+      id: messages[0]!.conversationId,
+      createdAt: now,
+      updatedAt: now,
+    },
+  ];
 
   app = await openShellWindow({
     routes: ipcRoutes,
@@ -51,7 +70,10 @@ beforeAll(async () => {
           };
         });
       const sid = (messages as { conversationId: string }[])[0]!.conversationId;
-      await put("marlo-chat", [[`messageIds-${sid}`, (messages as { id: string }[]).map((m) => m.id)], ...(messages as { id: string }[]).map((m) => [m.id, m] as [string, unknown])]);
+      await put("marlo-chat", [
+        [`messageIds-${sid}`, (messages as { id: string }[]).map((m) => m.id)],
+        ...(messages as { id: string }[]).map((m) => [m.id, m] as [string, unknown]),
+      ]);
       await put("chatSessions", [["sessions", { [appId]: sessions }]]);
       localStorage.setItem(flagKey, sid);
     },
@@ -89,7 +111,9 @@ it("a tool card opens the panel on its event; the header's button hides and show
   expect(await page.$('section[aria-label="My Computer"]')).toBeNull();
   await card!.click();
   await page.waitForSelector('section[aria-label="My Computer"] .xterm-rows');
-  await vi.waitFor(async () => expect((await terminalLines(page)).slice(0, 2)).toEqual(["$ echo hello-from-run", "hello-from-run"]));
+  await vi.waitFor(async () =>
+    expect((await terminalLines(page)).slice(0, 2)).toEqual(["$ echo hello-from-run", "hello-from-run"]),
+  );
 
   await clickWhenStill('button[aria-label="Hide Panel"]');
   await page.waitForFunction(() => !document.querySelector('section[aria-label="My Computer"]'));

@@ -45,10 +45,19 @@ export interface CanvasWindow {
   close(): Promise<void>;
 }
 
-export async function startCanvasWindow(opts: { routes: Map<string, Route>; allowedRoots(): Promise<string[]> | string[]; userDataDir: string }): Promise<CanvasWindow> {
+export async function startCanvasWindow(opts: {
+  routes: Map<string, Route>;
+  allowedRoots(): Promise<string[]> | string[];
+  userDataDir: string;
+}): Promise<CanvasWindow> {
   const staticDir = await buildCanvasPage();
   const calls: string[] = [];
-  const routes = new Map([...opts.routes].map(([name, route]) => [name, { ...route, handle: (c: any) => (calls.push(name), route.handle(c)) }]));
+  const routes = new Map(
+    [...opts.routes].map(([name, route]) => [
+      name,
+      { ...route, handle: (c: any) => (calls.push(name), route.handle(c)) },
+    ]),
+  );
   const opened: string[] = [];
   const app = await openShellWindow({
     routes,
@@ -71,7 +80,8 @@ export async function startCanvasWindow(opts: { routes: Map<string, Route>; allo
     calls,
     requests,
     errors,
-    setEvents: (events, currentId) => page.evaluate((e, id) => window.canvasPage.setEvents(e as never, id), events as unknown[], currentId),
+    setEvents: (events, currentId) =>
+      page.evaluate((e, id) => window.canvasPage.setEvents(e as never, id), events as unknown[], currentId),
     open: (dataSource) => page.evaluate((d) => window.canvasPage.open(d as never), dataSource as unknown),
     close: () => app.quit(),
   };
@@ -79,11 +89,17 @@ export async function startCanvasWindow(opts: { routes: Map<string, Route>; allo
 
 /** Addresses that left this machine: anything but the loopback host and the browser's own (blob:, data:, its PDF viewer). */
 export const offLoopback = (urls: string[]) =>
-  urls.filter((u) => !/^(blob:|data:|about:|chrome-extension:)/.test(u) && !/^(https?|wss?):\/\/(127\.0\.0\.1|localhost)(:\d+)?\//.test(u));
+  urls.filter(
+    (u) =>
+      !/^(blob:|data:|about:|chrome-extension:)/.test(u) &&
+      !/^(https?|wss?):\/\/(127\.0\.0\.1|localhost)(:\d+)?\//.test(u),
+  );
 
 /** The text of the terminal's visible rows, one line each, trailing blanks trimmed. */
 export async function terminalLines(page: Page): Promise<string[]> {
   return page.evaluate(() =>
-    [...document.querySelectorAll(".xterm-rows > div")].map((r) => (r.textContent ?? "").replace(/\u00a0/g, " ").trimEnd()),
+    [...document.querySelectorAll(".xterm-rows > div")].map((r) =>
+      (r.textContent ?? "").replace(/\u00a0/g, " ").trimEnd(),
+    ),
   );
 }

@@ -14,7 +14,10 @@ useAgentWorld((started) => (world = started));
 let win: CanvasWindow;
 
 // A 1×1 PNG, the browser's screenshot of a page-changing call.
-const PNG = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==", "base64");
+const PNG = Buffer.from(
+  "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==",
+  "base64",
+);
 const TS_SOURCE = 'export function greet(name: string): string {\n  return "hello " + name;\n}\n';
 
 let run: AgentEvent[];
@@ -24,14 +27,21 @@ let tsFile: string;
 async function recordRun(): Promise<AgentEvent[]> {
   tsFile = path.join(world.workDir, "src", "greet.ts");
   mkdirSync(path.dirname(tsFile), { recursive: true });
-  world.fake.script("planner", decision({ step: 1, plan: [{ id: "step_001", title: "Write the greeter" }], status: "I will write it." }), decision({ step: 1, status: "I will edit it." }));
+  world.fake.script(
+    "planner",
+    decision({ step: 1, plan: [{ id: "step_001", title: "Write the greeter" }], status: "I will write it." }),
+    decision({ step: 1, status: "I will edit it." }),
+  );
   world.fake.script(
     "executor",
     toolCalls(
       { id: "c1", name: "run_command", arguments: { command: "echo hello-from-run" } },
       { id: "c2", name: "write_file", arguments: { path: tsFile, content: TS_SOURCE } },
     ),
-    toolCalls({ id: "c3", name: "edit_file", arguments: { path: tsFile, edits: [{ oldText: '"hello "', newText: '"hi "' }] } }, { id: "c4", name: "idle", arguments: {} }),
+    toolCalls(
+      { id: "c3", name: "edit_file", arguments: { path: tsFile, edits: [{ oldText: '"hello "', newText: '"hi "' }] } },
+      { id: "c4", name: "idle", arguments: {} },
+    ),
   );
   await world.run("Write a greeter");
   return world.storedAgentEvents();
@@ -42,7 +52,15 @@ const toolEvent = (id: string, timestamp: number, content: Partial<ToolUsedConte
     id,
     type: AgentEventType.ToolUsed,
     timestamp,
-    content: { actionId: id, params: "{}", description: `Using something to execute ${content.tool}`, status: "success", value: "", result: [], ...content },
+    content: {
+      actionId: id,
+      params: "{}",
+      description: `Using something to execute ${content.tool}`,
+      status: "success",
+      value: "",
+      result: [],
+      ...content,
+    },
   }) as AgentEvent;
 
 const HOSTILE = ["javascript:window.top.pwned=1", "file:///etc/passwd"];
@@ -53,25 +71,43 @@ function laterEvents(t: number, shot: string): AgentEvent[] {
     toolEvent("search", t, {
       tool: "web_search",
       value: "kivo agent",
-      result: { pages: [{ title: "Kivo home", url: "https://kivo.example/", content: "The agent." }, ...HOSTILE.map((url, i) => ({ title: `Hostile ${i}`, url, content: "x" }))] },
+      result: {
+        pages: [
+          { title: "Kivo home", url: "https://kivo.example/", content: "The agent." },
+          ...HOSTILE.map((url, i) => ({ title: `Hostile ${i}`, url, content: "x" })),
+        ],
+      },
     }),
     toolEvent("visit", t + 30_000, {
       tool: "browser_navigate",
       value: "https://kivo.example/",
-      result: [{ type: "text", text: "Navigated" }, { type: "image", path: shot }],
+      result: [
+        { type: "text", text: "Navigated" },
+        { type: "image", path: shot },
+      ],
     }),
-    toolEvent("links", t + 60_000, { tool: "browser_read_links", value: "fetching...", result: ["https://kivo.example/docs", ...HOSTILE].map((text) => ({ type: "text", text })) }),
+    toolEvent("links", t + 60_000, {
+      tool: "browser_read_links",
+      value: "fetching...",
+      result: ["https://kivo.example/docs", ...HOSTILE].map((text) => ({ type: "text", text })),
+    }),
     toolEvent("outputlinks", t + 90_000, {
       tool: "run_command",
       value: "cat links.txt",
       result: [{ type: "text", text: `see https://kivo.example/term\n${HOSTILE.join("\n")}` }],
     }),
-    toolEvent("failed", t + 120_000, { tool: "run_command", value: "make", status: "failed", result: "MCP error -32603: make: not found" }),
+    toolEvent("failed", t + 120_000, {
+      tool: "run_command",
+      value: "make",
+      status: "failed",
+      result: "MCP error -32603: make: not found",
+    }),
   ];
 }
 
 const detail = () => win.page.$eval('[data-testid="tool-detail"]', (el) => el.textContent ?? "");
-const headerLine = () => win.page.$eval('[data-testid="tool-detail"] > div', (el) => [...el.children].map((c) => c.textContent).join(" "));
+const headerLine = () =>
+  win.page.$eval('[data-testid="tool-detail"] > div', (el) => [...el.children].map((c) => c.textContent).join(" "));
 const clickButton = (label: string) => win.page.click(`button[aria-label="${label}"]`);
 const waitText = (text: string) =>
   win.page.waitForFunction((t) => document.body.textContent ?? "".includes(t), { timeout: 15_000 }, text);
@@ -84,7 +120,11 @@ beforeAll(async () => {
   writeFileSync(shot, PNG);
   const last = run.at(-1)!.timestamp;
   all = [...run, ...laterEvents(last + 60_000, shot)];
-  win = await startCanvasWindow({ routes: ipcRoutes, allowedRoots: () => [world.dataDir, world.workDir], userDataDir: getUserDataDir() });
+  win = await startCanvasWindow({
+    routes: ipcRoutes,
+    allowedRoots: () => [world.dataDir, world.workDir],
+    userDataDir: getUserDataDir(),
+  });
 }, 180_000);
 
 afterAll(async () => {
@@ -106,19 +146,30 @@ describe("a recorded run in the panel", () => {
 
     // The command and its real output in the terminal.
     await win.page.waitForSelector(".xterm-rows");
-    await vi.waitFor(async () => expect((await terminalLines(win.page)).slice(0, 2)).toEqual(["$ echo hello-from-run", "hello-from-run"]));
+    await vi.waitFor(async () =>
+      expect((await terminalLines(win.page)).slice(0, 2)).toEqual(["$ echo hello-from-run", "hello-from-run"]),
+    );
     expect(await headerLine()).toContain("run_command echo hello-from-run");
 
     // The written file in the editor, without tabs.
     await clickButton("Next event");
-    await win.page.waitForFunction(() => document.querySelector(".monaco-editor .view-lines")?.textContent?.includes("greet(name"), { timeout: 30_000 });
+    await win.page.waitForFunction(
+      () => document.querySelector(".monaco-editor .view-lines")?.textContent?.includes("greet(name"),
+      { timeout: 30_000 },
+    );
     expect(await win.page.$('[role="tab"]')).toBeNull();
 
     // The edit: three tabs, "Original" first.
     await clickButton("Next event");
     await win.page.waitForSelector('[role="tab"][aria-selected="true"]');
-    const tabs = await win.page.$$eval('[role="tab"]', (t) => t.map((x) => [x.textContent, x.getAttribute("aria-selected")]));
-    expect(tabs).toEqual([["Original", "true"], ["Diff", "false"], ["New", "false"]]);
+    const tabs = await win.page.$$eval('[role="tab"]', (t) =>
+      t.map((x) => [x.textContent, x.getAttribute("aria-selected")]),
+    );
+    expect(tabs).toEqual([
+      ["Original", "true"],
+      ["Diff", "false"],
+      ["New", "false"],
+    ]);
 
     await clickButton("Next event");
     await waitText('Search results for: "kivo agent"');
@@ -126,8 +177,12 @@ describe("a recorded run in the panel", () => {
 
     await clickButton("Next event");
     const img = await win.page.waitForSelector('img[alt="Screenshot"]');
-    expect(await img!.evaluate((i) => (i as HTMLImageElement).getAttribute("src"))).toBe(`/local-file?path=${encodeURIComponent(path.join(world.dataDir, "shot.png"))}`);
-    await win.page.waitForFunction(() => (document.querySelector('img[alt="Screenshot"]') as HTMLImageElement).naturalWidth === 1);
+    expect(await img!.evaluate((i) => (i as HTMLImageElement).getAttribute("src"))).toBe(
+      `/local-file?path=${encodeURIComponent(path.join(world.dataDir, "shot.png"))}`,
+    );
+    await win.page.waitForFunction(
+      () => (document.querySelector('img[alt="Screenshot"]') as HTMLImageElement).naturalWidth === 1,
+    );
     expect(await detail()).toContain("navigate");
 
     await clickButton("Next event");
@@ -138,7 +193,9 @@ describe("a recorded run in the panel", () => {
 
     // A failed call's one message text shows, in red.
     await clickButton("Next event");
-    await vi.waitFor(async () => expect((await terminalLines(win.page)).slice(0, 2)).toEqual(["$ make", "MCP error -32603: make: not found"]));
+    await vi.waitFor(async () =>
+      expect((await terminalLines(win.page)).slice(0, 2)).toEqual(["$ make", "MCP error -32603: make: not found"]),
+    );
     const colour = await win.page.evaluate(() => {
       const span = [...document.querySelectorAll(".xterm-rows span")].find((s) => s.textContent?.includes("MCP error"));
       return span?.className ?? "";
@@ -166,7 +223,9 @@ describe("a recorded run in the panel", () => {
     await win.page.mouse.click(box.x + 2, box.y + box.height / 2);
     await vi.waitFor(async () => expect((await terminalLines(win.page))[0]).toBe("$ echo hello-from-run"));
     expect(await slider.evaluate((s) => (s as HTMLInputElement).value)).toBe("0");
-    expect(await win.page.evaluate(() => window.canvasPage.plan())).toMatchObject([{ id: "step_001", title: "Write the greeter" }]);
+    expect(await win.page.evaluate(() => window.canvasPage.plan())).toMatchObject([
+      { id: "step_001", title: "Write the greeter" },
+    ]);
     // Hovering shows the time under the pointer; leaving hides it.
     await win.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     const tip = await win.page.waitForSelector('[role="tooltip"]');
@@ -201,10 +260,26 @@ describe("a recorded run in the panel", () => {
 describe("artifact previews", () => {
   const shot = () => path.join(world.dataDir, "shot.png");
   it.each([
-    ["an image on the desktop, through the host's file route", () => ({ filePath: shot(), content: "" }), () => `img[src="/local-file?path=${encodeURIComponent(shot())}"]`],
-    ["an image in a report, from its data URL", () => ({ filePath: "/w/a.bmp", content: "data:image/png;base64,AAAA" }), () => 'img[src="data:image/png;base64,AAAA"]'],
-    ["an upper-case .HTM page in a frame", () => ({ filePath: "/w/REPORT.HTM", content: "<p>hi</p>" }), () => 'iframe[title="HTML Preview"]'],
-    ["a file without extension as Markdown", () => ({ filePath: "/w/README", content: "# Read me" }), () => "article h1"],
+    [
+      "an image on the desktop, through the host's file route",
+      () => ({ filePath: shot(), content: "" }),
+      () => `img[src="/local-file?path=${encodeURIComponent(shot())}"]`,
+    ],
+    [
+      "an image in a report, from its data URL",
+      () => ({ filePath: "/w/a.bmp", content: "data:image/png;base64,AAAA" }),
+      () => 'img[src="data:image/png;base64,AAAA"]',
+    ],
+    [
+      "an upper-case .HTM page in a frame",
+      () => ({ filePath: "/w/REPORT.HTM", content: "<p>hi</p>" }),
+      () => 'iframe[title="HTML Preview"]',
+    ],
+    [
+      "a file without extension as Markdown",
+      () => ({ filePath: "/w/README", content: "# Read me" }),
+      () => "article h1",
+    ],
   ])("%s", async (_name, data, selector) => {
     await win.open({ type: "artifact-preview", data: data() });
     await win.page.waitForSelector(selector());
@@ -244,7 +319,12 @@ describe("hostile content", () => {
     const frame = await win.page.waitForSelector('iframe[title="HTML Preview"]');
     expect(await frame!.evaluate((f) => f.getAttribute("sandbox"))).toBe("allow-scripts");
     await win.page.waitForFunction(() => Object.keys((window as any).probes).length === 4, { timeout: 10_000 });
-    expect(await win.page.evaluate(() => (window as any).probes)).toEqual({ parent: "blocked", storage: "blocked", fetch: "failed", socket: "refused" });
+    expect(await win.page.evaluate(() => (window as any).probes)).toEqual({
+      parent: "blocked",
+      storage: "blocked",
+      fetch: "failed",
+      socket: "refused",
+    });
     expect(win.calls.slice(before)).toEqual([]);
   });
 
@@ -261,7 +341,10 @@ describe("hostile content", () => {
   it("a real PDF is shown from its bytes, which the host serves as a PDF", async () => {
     const pdf = path.join(world.dataDir, "real.pdf");
     writeFileSync(pdf, "%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n");
-    const served = await win.page.evaluate(async (p) => (await fetch(`/local-file?path=${encodeURIComponent(p)}`)).headers.get("content-type"), pdf);
+    const served = await win.page.evaluate(
+      async (p) => (await fetch(`/local-file?path=${encodeURIComponent(p)}`)).headers.get("content-type"),
+      pdf,
+    );
     expect(served).toBe("application/pdf");
     await win.open({ type: "artifact-preview", data: { filePath: pdf, content: "%PDF-1.4 as text" } });
     const frame = await win.page.waitForSelector('iframe[title="PDF Preview"]');
@@ -271,7 +354,10 @@ describe("hostile content", () => {
   it("Markdown shows no raw HTML and drops script addresses", async () => {
     await win.open({
       type: "artifact-preview",
-      data: { filePath: "/w/notes.md", content: '# Notes\n\n<img src=x onerror="window.top.pwned=1">\n\n[click](javascript:window.top.pwned=1)' },
+      data: {
+        filePath: "/w/notes.md",
+        content: '# Notes\n\n<img src=x onerror="window.top.pwned=1">\n\n[click](javascript:window.top.pwned=1)',
+      },
     });
     await win.page.waitForFunction(() => document.querySelector("h1")?.textContent === "Notes");
     expect(await win.page.$("article img")).toBeNull();
@@ -285,7 +371,10 @@ describe("hostile content", () => {
     const kinds: string[] = [];
     for (const t of texts) {
       const el = (await win.page.waitForFunction(
-        (t) => [...document.querySelectorAll('[data-testid="tool-detail"] *')].find((e) => e.childElementCount === 0 && e.textContent === t),
+        (t) =>
+          [...document.querySelectorAll('[data-testid="tool-detail"] *')].find(
+            (e) => e.childElementCount === 0 && e.textContent === t,
+          ),
         {},
         t,
       )) as ElementHandle<Element>;
@@ -298,18 +387,21 @@ describe("hostile content", () => {
   it.each([
     ["a search result", "search"],
     ["a page's link list", "links"],
-  ])("javascript: and file: links in %s are text and open nothing; a web link opens the system browser", async (_name, id) => {
-    await win.open({ type: "event-player", data: {} });
-    await win.setEvents(all, id);
-    win.opened.length = 0;
-    const kinds = await clickTexts(HOSTILE);
-    expect(kinds.every((k) => k !== "a")).toBe(true);
-    const web = id === "search" ? "https://kivo.example/" : "https://kivo.example/docs";
-    expect(await clickTexts([web])).toEqual(["a"]);
-    await vi.waitFor(() => expect(win.opened).toEqual([web]));
-    expect(await win.page.evaluate(() => (window as any).pwned)).toBeUndefined();
-    expect(await win.app.window!.browser.pages()).toHaveLength(1);
-  });
+  ])(
+    "javascript: and file: links in %s are text and open nothing; a web link opens the system browser",
+    async (_name, id) => {
+      await win.open({ type: "event-player", data: {} });
+      await win.setEvents(all, id);
+      win.opened.length = 0;
+      const kinds = await clickTexts(HOSTILE);
+      expect(kinds.every((k) => k !== "a")).toBe(true);
+      const web = id === "search" ? "https://kivo.example/" : "https://kivo.example/docs";
+      expect(await clickTexts([web])).toEqual(["a"]);
+      await vi.waitFor(() => expect(win.opened).toEqual([web]));
+      expect(await win.page.evaluate(() => (window as any).pwned)).toBeUndefined();
+      expect(await win.app.window!.browser.pages()).toHaveLength(1);
+    },
+  );
 
   it("in command output only the web address is a link, and it opens the system browser", async () => {
     await win.setEvents(all, "outputlinks");
@@ -343,22 +435,36 @@ describe("hostile content", () => {
 
 describe("the code editor", () => {
   it("shows a TypeScript file highlighted and the diff of an edit, with no request off the loopback address", async () => {
-    const edit = run.find((e) => e.type === AgentEventType.ToolUsed && (e.content as ToolUsedContent).tool === "edit_file")!;
+    const edit = run.find(
+      (e) => e.type === AgentEventType.ToolUsed && (e.content as ToolUsedContent).tool === "edit_file",
+    )!;
     await win.setEvents(all, edit.id);
     await win.page.waitForSelector('[role="tab"]');
-    await win.page.waitForFunction(() => document.querySelector(".monaco-editor .view-lines")?.textContent?.includes("greet(name"), { timeout: 30_000 });
+    await win.page.waitForFunction(
+      () => document.querySelector(".monaco-editor .view-lines")?.textContent?.includes("greet(name"),
+      { timeout: 30_000 },
+    );
     // Highlighted: keywords, names and strings each in their own token colour.
     await win.page.waitForFunction(
-      () => new Set([...document.querySelectorAll(".monaco-editor .view-lines span span")].map((x) => /mtk\d+/.exec(x.className)?.[0])).size > 2,
+      () =>
+        new Set(
+          [...document.querySelectorAll(".monaco-editor .view-lines span span")].map(
+            (x) => /mtk\d+/.exec(x.className)?.[0],
+          ),
+        ).size > 2,
       { timeout: 30_000 },
     );
 
     await win.page.click('[role="tab"]::-p-text(Diff)');
-    await win.page.waitForSelector(".monaco-diff-editor .char-insert, .monaco-diff-editor .line-insert", { timeout: 30_000 });
+    await win.page.waitForSelector(".monaco-diff-editor .char-insert, .monaco-diff-editor .line-insert", {
+      timeout: 30_000,
+    });
     // The text before the call on the left, the edit re-applied on the right.
     await win.page.waitForFunction(
       () => {
-        const sides = [...document.querySelectorAll(".monaco-diff-editor .view-lines")].map((x) => (x.textContent ?? "").replace(/\u00a0/g, " "));
+        const sides = [...document.querySelectorAll(".monaco-diff-editor .view-lines")].map((x) =>
+          (x.textContent ?? "").replace(/\u00a0/g, " "),
+        );
         return sides.length === 2 && sides[0]!.includes('"hello "') && sides[1]!.includes('"hi "');
       },
       { timeout: 30_000 },
@@ -368,7 +474,11 @@ describe("the code editor", () => {
     const second = { ...edit, id: "edit-2", timestamp: all.at(-1)!.timestamp + 1000 };
     await win.setEvents([...all, second], second.id);
     await vi.waitFor(async () => expect(await headerLine()).toContain("edit_file"));
-    expect(await win.page.$$eval('[role="tab"]', (t) => t.map((x) => x.getAttribute("aria-selected")))).toEqual(["false", "true", "false"]);
+    expect(await win.page.$$eval('[role="tab"]', (t) => t.map((x) => x.getAttribute("aria-selected")))).toEqual([
+      "false",
+      "true",
+      "false",
+    ]);
     expect(offLoopback(win.requests)).toEqual([]);
   });
 });

@@ -68,7 +68,11 @@ export function detailProps(content: ToolUsedContent): DetailProps {
 /** The pages of a search result; a failed search (a list or a text) has none. */
 export function searchPages(result: unknown): SearchResult["pages"] {
   const pages = isRecord(result) ? result.pages : undefined;
-  return Array.isArray(pages) ? pages.filter(isRecord).map((p) => ({ title: String(p.title ?? ""), url: String(p.url ?? ""), content: String(p.content ?? "") })) : [];
+  return Array.isArray(pages)
+    ? pages
+        .filter(isRecord)
+        .map((p) => ({ title: String(p.title ?? ""), url: String(p.url ?? ""), content: String(p.content ?? "") }))
+    : [];
 }
 
 /** The text members of a result's items joined by lines; items without text add an empty line. */
@@ -85,7 +89,8 @@ export function imageSource(item: unknown): string {
   if (typeof item.path === "string" && item.path) return localFileUrl(item.path);
   if (typeof item.content === "string" && item.content.startsWith("data:image/")) return item.content;
   if (typeof item.data === "string" && item.data) {
-    const mime = typeof item.mimeType === "string" && /^image\/[\w.+-]+$/.test(item.mimeType) ? item.mimeType : "image/png";
+    const mime =
+      typeof item.mimeType === "string" && /^image\/[\w.+-]+$/.test(item.mimeType) ? item.mimeType : "image/png";
     return `data:${mime};base64,${item.data}`;
   }
   return "";
@@ -105,7 +110,10 @@ export const screenshotSrc = actionImageSrc;
 /** The addresses of a browser_read_links result: each item's text, one address per line. */
 export function linkItems(result: unknown): string[] | undefined {
   if (!Array.isArray(result)) return undefined;
-  return result.flatMap((i) => (itemText(i) ?? "").split("\n")).map((l) => l.trim()).filter(Boolean);
+  return result
+    .flatMap((i) => (itemText(i) ?? "").split("\n"))
+    .map((l) => l.trim())
+    .filter(Boolean);
 }
 
 /** React keys for a list of texts that may repeat: each text, with a count from its second time on. */

@@ -4,7 +4,16 @@ import { Inbox, Monitor, X } from "lucide-react";
 import { currentEventIdAtom, eventsAtom, planTasksAtom } from "../../agent/index.ts";
 import { canvasStore } from "../canvas-store.ts";
 import { EventTimeline } from "./event-timeline.tsx";
-import { nextEvent, previousEvent, seekTarget, selectCurrent, sortToolEvents, timeRange, toolContent, type ToolEvent } from "./player-logic.ts";
+import {
+  nextEvent,
+  previousEvent,
+  seekTarget,
+  selectCurrent,
+  sortToolEvents,
+  timeRange,
+  toolContent,
+  type ToolEvent,
+} from "./player-logic.ts";
 import { ToolDetailView } from "./tool-detail-view.tsx";
 import { ToolStatusIcon } from "./tool-status-icon.tsx";
 
@@ -18,7 +27,9 @@ export function EventPlayer() {
   const dataSource = useAtomValue(canvasStore.dataSource);
   const setShowCanvas = useSetAtom(canvasStore.showCanvas);
   const sorted = useMemo(() => sortToolEvents(events), [events]);
-  const [current, setCurrent] = useState<ToolEvent | undefined>(() => selectCurrent(sorted, store.get(currentEventIdAtom)));
+  const [current, setCurrent] = useState<ToolEvent | undefined>(() =>
+    selectCurrent(sorted, store.get(currentEventIdAtom)),
+  );
 
   // A new list (the run or the replay moved on) or a new data source (a tool card was clicked)
   // moves the selection to the event they name; the id alone is no trigger, as they set it together.
@@ -43,7 +54,11 @@ export function EventPlayer() {
   };
 
   return (
-    <section aria-label="My Computer" className="flex h-full flex-col border-l border-divider bg-content1" onKeyDownCapture={onKeyDown}>
+    <section
+      aria-label="My Computer"
+      className="flex h-full flex-col border-l border-divider bg-content1"
+      onKeyDownCapture={onKeyDown}
+    >
       <header className="flex items-center justify-between border-b border-default-200 px-4 py-2 [-webkit-app-region:drag]">
         <h2 className="font-semibold">My Computer</h2>
         <button
@@ -67,7 +82,10 @@ export function EventPlayer() {
             <p className="text-sm">Please select an event to view its details and execution progress</p>
           </div>
         ) : (
-          <div className="flex h-full flex-col overflow-hidden rounded-lg border border-default-200" data-testid="tool-detail">
+          <div
+            className="flex h-full flex-col overflow-hidden rounded-lg border border-default-200"
+            data-testid="tool-detail"
+          >
             <div className="flex items-center gap-2 border-b border-default-200 px-3 py-2 text-sm">
               <span className="font-medium">{content.tool}</span>
               <span className="min-w-0 flex-1 truncate text-default-500">{content.value}</span>

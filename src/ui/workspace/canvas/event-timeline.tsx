@@ -23,7 +23,8 @@ export function EventTimeline({ currentTime, startTime, endTime, onPrevious, onN
     const share = Math.min(1, Math.max(0, (e.clientX - box.left) / box.width));
     setHover(startTime + (endTime - startTime) * share);
   };
-  const button = "no-drag rounded p-1 text-default-600 hover:bg-default-100 focus-visible:outline focus-visible:outline-2";
+  const button =
+    "no-drag rounded p-1 text-default-600 hover:bg-default-100 focus-visible:outline focus-visible:outline-2";
 
   return (
     <div className="flex items-center gap-2 px-3 py-2 text-xs text-default-500">

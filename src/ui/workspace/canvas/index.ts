@@ -5,7 +5,6 @@ export { EventTimeline } from "./event-timeline.tsx";
 export type { EventTimelineProps } from "./event-timeline.tsx";
 export { ToolStatusIcon } from "./tool-status-icon.tsx";
 export { ToolDetailView } from "./tool-detail-view.tsx";
-export { TerminalView } from "./views/terminal-view.tsx";
 export { LIGHT_TERMINAL_THEME, DARK_TERMINAL_THEME } from "./views/terminal-palettes.ts";
 export { SearchResultsView } from "./views/search-results-view.tsx";
 export {

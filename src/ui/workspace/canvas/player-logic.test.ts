@@ -17,15 +17,31 @@ const T0 = Date.UTC(2026, 0, 1, 10, 0, 0);
 const tool = (id: string, at: number): ToolEvent =>
   ({ id, type: AgentEventType.ToolUsed, timestamp: at, content: { tool: "run_command", value: id } }) as ToolEvent;
 const planUpdate = (id: string, at: number, title: string): AgentEvent =>
-  ({ id, type: AgentEventType.PlanUpdate, timestamp: at, content: { step: 1, plan: [{ id: "step_001", title, status: "doing" }] } }) as AgentEvent;
+  ({
+    id,
+    type: AgentEventType.PlanUpdate,
+    timestamp: at,
+    content: { step: 1, plan: [{ id: "step_001", title, status: "doing" }] },
+  }) as AgentEvent;
 
 // 10:00:00, 10:00:30, 10:01:15, with plan updates between them
-const all = [planUpdate("p1", T0 - 1, "first"), tool("a", T0), tool("b", T0 + 30_000), planUpdate("p2", T0 + 40_000, "second"), tool("c", T0 + 75_000)];
+const all = [
+  planUpdate("p1", T0 - 1, "first"),
+  tool("a", T0),
+  tool("b", T0 + 30_000),
+  planUpdate("p2", T0 + 40_000, "second"),
+  tool("c", T0 + 75_000),
+];
 const sorted = sortToolEvents(all);
 
 describe("tool events and selection", () => {
   it("keeps only tool events, by time, equal times in list order", () => {
-    const list = [tool("late", 5), { id: "s", type: AgentEventType.AgentStatus, timestamp: 1, content: "x" } as AgentEvent, tool("x", 2), tool("y", 2)];
+    const list = [
+      tool("late", 5),
+      { id: "s", type: AgentEventType.AgentStatus, timestamp: 1, content: "x" } as AgentEvent,
+      tool("x", 2),
+      tool("y", 2),
+    ];
     expect(sortToolEvents(list).map((e) => e.id)).toEqual(["x", "y", "late"]);
   });
 

@@ -1,15 +1,21 @@
+import { lazy, Suspense } from "react";
 import type { ToolUsedContent } from "../../agent/index.ts";
 import { detailProps, failureText, type DetailProps } from "./detail-logic.ts";
 import { KeptView } from "./kept-view.tsx";
 import { BrowserToolView } from "./views/browser-views.tsx";
 import { FileView } from "./views/file-view.tsx";
 import { SearchResultsView } from "./views/search-results-view.tsx";
-import { TerminalView } from "./views/terminal-view.tsx";
+
+// The terminal widget loads with the first command shown, not with the window.
+const TerminalView = lazy(() => import("./views/terminal-view.tsx").then((m) => ({ default: m.TerminalView })));
 
 /** A failed call's message, which the host sends as one text instead of result items. */
 function FailureNote({ text }: { text: string }) {
   return (
-    <p role="alert" className="whitespace-pre-wrap break-words rounded-md bg-danger-50 p-3 font-mono text-xs text-danger">
+    <p
+      role="alert"
+      className="whitespace-pre-wrap break-words rounded-md bg-danger-50 p-3 font-mono text-xs text-danger"
+    >
       {text}
     </p>
   );
@@ -25,11 +31,21 @@ export function ToolDetailView({ content }: { content: ToolUsedContent }) {
   return (
     <>
       {failure !== undefined && <FailureNote text={failure} />}
-      <KeptView show={props.view === "terminal"} props={props as Of<"terminal">} render={(p) => <TerminalView command={p.command} result={p.result} />} />
+      <KeptView
+        show={props.view === "terminal"}
+        props={props as Of<"terminal">}
+        render={(p) => (
+          <Suspense fallback={<div className="min-h-[300px]" />}>
+            <TerminalView command={p.command} result={p.result} />
+          </Suspense>
+        )}
+      />
       <KeptView
         show={props.view === "file"}
         props={props as Of<"file">}
-        render={(p) => <FileView toolName={p.toolName} path={p.path} original={p.original} edits={p.edits} content={p.content} />}
+        render={(p) => (
+          <FileView toolName={p.toolName} path={p.path} original={p.original} edits={p.edits} content={p.content} />
+        )}
       />
       {props.view === "search" && <SearchResultsView query={props.query} result={props.result} />}
       {props.view === "browser" && <BrowserToolView tool={props.tool} params={props.params} result={props.result} />}

@@ -13,7 +13,9 @@ function Preview({ filePath, content }: ArtifactPreviewData) {
       return <HtmlPreview content={content} />;
     case ArtifactType.Image:
       // a report carries the image as a data URL; the desktop window asks the host for the file
-      return <ZoomableImage alt={filePath} src={content.startsWith("data:image/") ? content : localFileUrl(filePath)} />;
+      return (
+        <ZoomableImage alt={filePath} src={content.startsWith("data:image/") ? content : localFileUrl(filePath)} />
+      );
     case ArtifactType.PDF:
       return <PdfPreview filePath={filePath} content={content} />;
     default:
@@ -31,7 +33,10 @@ export function ArtifactPreview() {
   if (!source || source.type !== CanvasPanelType.ArtifactPreview) return null;
   const { filePath = "", content = "" } = source.data ?? {};
   return (
-    <section aria-label="Artifact preview" className="flex h-full flex-col overflow-auto border-l border-divider bg-content1 p-4">
+    <section
+      aria-label="Artifact preview"
+      className="flex h-full flex-col overflow-auto border-l border-divider bg-content1 p-4"
+    >
       <h2 className="mb-3 truncate font-semibold">{baseName(filePath)}</h2>
       <Preview filePath={filePath} content={content} />
     </section>

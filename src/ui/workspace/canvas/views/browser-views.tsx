@@ -1,5 +1,15 @@
 import type { ComponentType } from "react";
-import { AppWindow, ArrowDownUp, Camera, Code, FileText, Globe, Keyboard, MousePointerClick, type LucideProps } from "lucide-react";
+import {
+  AppWindow,
+  ArrowDownUp,
+  Camera,
+  Code,
+  FileText,
+  Globe,
+  Keyboard,
+  MousePointerClick,
+  type LucideProps,
+} from "lucide-react";
 import { actionImageSrc, keyed, linkItems, resultText, screenshotSrc, type Args } from "../detail-logic.ts";
 import { CodeEditor } from "./code-editor.tsx";
 import { ExternalLink } from "./links.tsx";

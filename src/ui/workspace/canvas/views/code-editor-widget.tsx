@@ -19,8 +19,19 @@ for (const defaults of [monaco.typescript.typescriptDefaults, monaco.typescript.
 
 const LOADING = <div className="p-4 text-sm text-default-500">Loading editor...</div>;
 
-export default function CodeEditorWidget({ language, value, readOnly = true, height = "100%", original, isDiff = false, dark }: CodeEditorProps & { dark: boolean }) {
-  const lang = useMemo(() => resolveEditorLanguage(language ?? "plaintext", monaco.languages.getLanguages()), [language]);
+export default function CodeEditorWidget({
+  language,
+  value,
+  readOnly = true,
+  height = "100%",
+  original,
+  isDiff = false,
+  dark,
+}: CodeEditorProps & { dark: boolean }) {
+  const lang = useMemo(
+    () => resolveEditorLanguage(language ?? "plaintext", monaco.languages.getLanguages()),
+    [language],
+  );
   const theme = dark ? "vs-dark" : "vs";
   // The widget applies a changed options record to the live editor, so keep it the same record.
   const options = useMemo(() => ({ ...EDITOR_DEFAULT_OPTIONS, readOnly }), [readOnly]);
@@ -38,5 +49,7 @@ export default function CodeEditorWidget({ language, value, readOnly = true, hei
       />
     );
   }
-  return <Editor height={height} language={lang} value={value ?? ""} theme={theme} loading={LOADING} options={options} />;
+  return (
+    <Editor height={height} language={lang} value={value ?? ""} theme={theme} loading={LOADING} options={options} />
+  );
 }

@@ -33,9 +33,21 @@ export function FileDiffView({ original, path, edits, content }: FileDiffViewPro
         ))}
       </Tabs>
       <div className="min-h-[300px] flex-1">
-        <KeptView show={tab === "Original"} props={original} render={(text) => <CodeEditor language={language} value={text} />} />
-        <KeptView show={tab === "Diff"} props={[original, next]} render={([before, after]) => <CodeEditor language={language} original={before} value={after} isDiff />} />
-        <KeptView show={tab === "New"} props={next} render={(text) => <CodeEditor language={language} value={text} />} />
+        <KeptView
+          show={tab === "Original"}
+          props={original}
+          render={(text) => <CodeEditor language={language} value={text} />}
+        />
+        <KeptView
+          show={tab === "Diff"}
+          props={[original, next]}
+          render={([before, after]) => <CodeEditor language={language} original={before} value={after} isDiff />}
+        />
+        <KeptView
+          show={tab === "New"}
+          props={next}
+          render={(text) => <CodeEditor language={language} value={text} />}
+        />
       </div>
     </div>
   );
@@ -51,11 +63,20 @@ export interface FileViewProps {
 
 /** The detail of a file tool: the allowed folders, the change of a file, or the file's text. */
 export function FileView({ path, content, original, edits, toolName }: FileViewProps) {
-  const kind = toolName === "list_allowed_directories" ? "folders" : typeof original === "string" && original !== "" ? "change" : "text";
+  const kind =
+    toolName === "list_allowed_directories"
+      ? "folders"
+      : typeof original === "string" && original !== ""
+        ? "change"
+        : "text";
   return (
     <>
       {kind === "folders" && <AllowedFolders content={content} />}
-      <KeptView show={kind === "change"} props={{ original: original ?? "", path, edits, content }} render={(p) => <FileDiffView {...p} />} />
+      <KeptView
+        show={kind === "change"}
+        props={{ original: original ?? "", path, edits, content }}
+        render={(p) => <FileDiffView {...p} />}
+      />
       <KeptView
         show={kind === "text"}
         props={{ path, content }}

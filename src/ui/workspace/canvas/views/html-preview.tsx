@@ -13,5 +13,12 @@ export function HtmlPreview({ content }: { content: string }) {
     return () => URL.revokeObjectURL(url);
   }, [content]);
   if (!src) return null;
-  return <iframe title="HTML Preview" src={src} sandbox="allow-scripts" className="h-[calc(100vh-2rem)] w-full rounded border border-default-200 bg-white" />;
+  return (
+    <iframe
+      title="HTML Preview"
+      src={src}
+      sandbox="allow-scripts"
+      className="h-[calc(100vh-2rem)] w-full rounded border border-default-200 bg-white"
+    />
+  );
 }

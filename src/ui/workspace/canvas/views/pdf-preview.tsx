@@ -46,5 +46,11 @@ export function PdfPreview({ filePath, content }: { filePath: string; content: s
   }, [filePath, content]);
   if (state.failed) return <p className="p-3 text-sm text-default-500">This PDF cannot be previewed here.</p>;
   if (!state.url) return <p className="p-3 text-sm text-default-500">Loading PDF...</p>;
-  return <iframe title="PDF Preview" src={state.url} className="h-[calc(100vh-6rem)] w-full rounded border border-default-200" />;
+  return (
+    <iframe
+      title="PDF Preview"
+      src={state.url}
+      className="h-[calc(100vh-6rem)] w-full rounded border border-default-200"
+    />
+  );
 }

@@ -16,7 +16,11 @@ export function ZoomableImage({ src, alt }: { src: string; alt: string }) {
         alt={alt}
         className={`mx-auto max-w-full origin-center transition-transform duration-300 ${zoomed ? "scale-150" : "scale-100"}`}
       />
-      {zoomed && <span className="absolute right-2 top-2 rounded bg-black/60 px-2 py-1 text-xs text-white">Click to zoom out</span>}
+      {zoomed && (
+        <span className="absolute right-2 top-2 rounded bg-black/60 px-2 py-1 text-xs text-white">
+          Click to zoom out
+        </span>
+      )}
     </button>
   );
 }

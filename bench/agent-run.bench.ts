@@ -69,14 +69,24 @@ async function measuredRun(target: number) {
   let iteration = 0;
   world.fake.setDefault("planner", () =>
     runEvents() < target
-      ? decision({ step: 1, plan: [{ id: "step_001", title: "Write the notes" }, { id: "step_002", title: "Report" }], status: "I will go on." })
+      ? decision({
+          step: 1,
+          plan: [
+            { id: "step_001", title: "Write the notes" },
+            { id: "step_002", title: "Report" },
+          ],
+          status: "I will go on.",
+        })
       : decision({ step: 3, status: "" }),
   );
   world.fake.setDefault("executor", () => {
     iteration += 1;
     return toolCalls(
       { name: "chat-message", arguments: { text: `Working on part ${iteration}.` } },
-      { name: "write_file", arguments: { path: `notes/part-${iteration}.md`, content: `# Part ${iteration}\n${"text ".repeat(40)}` } },
+      {
+        name: "write_file",
+        arguments: { path: `notes/part-${iteration}.md`, content: `# Part ${iteration}\n${"text ".repeat(40)}` },
+      },
       { name: "chat-message", arguments: { text: `Part ${iteration} is written.` } },
     );
   });
@@ -101,7 +111,10 @@ const small = await measuredRun(100);
 const large = await measuredRun(300);
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
-for (const [label, r] of [["~100 events", small], ["~300 events", large]] as const) {
+for (const [label, r] of [
+  ["~100 events", small],
+  ["~300 events", large],
+] as const) {
   say(
     `${label}: ${r.events} events, ${r.writes} storage writes, ${kb(r.bytes)} written ` +
       `(rewriting after every event: ${kb(r.naiveBytes)}); loop's own time ${r.perEvent.toFixed(2)} ms per event ` +

@@ -35,19 +35,33 @@ await page.evaluate(`(() => {
   };
 })()`);
 
-const plan = Array.from({ length: STEPS }, (_, i) => ({ id: `step_${String(i + 1).padStart(3, "0")}`, title: `Step number ${i + 1}` }));
+const plan = Array.from({ length: STEPS }, (_, i) => ({
+  id: `step_${String(i + 1).padStart(3, "0")}`,
+  title: `Step number ${i + 1}`,
+}));
 const perStep: number[] = [];
 // The part left after the loop's other host calls too (they overlap, so this is a lower bound).
 const windowOnly: number[] = [];
 for (let run = 0; run < RUNS; run++) {
   fake.reset();
   fake.script("greeter", { kind: "stream", chunks: ["Hi."] });
-  fake.script("planner", decision({ step: 1, plan }), ...plan.slice(1).map((_, i) => decision({ step: i + 2 })), decision({ step: STEPS + 1 }));
+  fake.script(
+    "planner",
+    decision({ step: 1, plan }),
+    ...plan.slice(1).map((_, i) => decision({ step: i + 2 })),
+    decision({ step: STEPS + 1 }),
+  );
   // Distinct calls: the loop stops a model that repeats one call with one result.
   for (let i = 0; i < STEPS; i++) {
-    fake.script("executor", toolCalls({ name: "create_directory", arguments: { path: path.join(world.workDir, `run-${run}`, `step-${i}`) } }));
+    fake.script(
+      "executor",
+      toolCalls({ name: "create_directory", arguments: { path: path.join(world.workDir, `run-${run}`, `step-${i}`) } }),
+    );
   }
-  await page.getByRole("button", { name: "New Session", exact: true }).click().catch(() => {});
+  await page
+    .getByRole("button", { name: "New Session", exact: true })
+    .click()
+    .catch(() => {});
   await page.getByRole("textbox", { name: "Prompt" }).waitFor();
   // Timed in the page from the Enter key to the closing line with the input open again.
   await page.evaluate(`(() => {
@@ -70,7 +84,8 @@ for (let run = 0; run < RUNS; run++) {
   const prompt = page.getByRole("textbox", { name: "Prompt" });
   await prompt.fill(`Do ${STEPS} steps`);
   await prompt.press("Enter");
-  const result: { total: number; spent: Record<string, number>; tools: number } = await page.evaluate("window.__benchResult");
+  const result: { total: number; spent: Record<string, number>; tools: number } =
+    await page.evaluate("window.__benchResult");
   const vendor = (result.spent.askLLMTool ?? 0) + (result.spent.askLLMText ?? 0) + (result.spent.askLLMTextStream ?? 0);
   const tool = result.spent.executeTool ?? 0;
   const otherHost = Object.entries(result.spent)
@@ -80,7 +95,9 @@ for (let run = 0; run < RUNS; run++) {
   windowOnly.push(Math.max(0, result.total - vendor - tool - otherHost) / STEPS);
   console.log(
     `run ${run + 1}: total ${result.total.toFixed(0)} ms, vendor ${vendor.toFixed(0)} ms, tool ${tool.toFixed(0)} ms, ` +
-      `other host calls ${otherHost.toFixed(0)} ms (${Object.keys(result.spent).filter((n) => !n.startsWith("ask") && n !== "executeTool").join(", ")}), ${result.tools} tool cards`,
+      `other host calls ${otherHost.toFixed(0)} ms (${Object.keys(result.spent)
+        .filter((n) => !n.startsWith("ask") && n !== "executeTool")
+        .join(", ")}), ${result.tools} tool cards`,
   );
 }
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];

@@ -106,7 +106,9 @@ console.log(`ratio: ${(bridgeMedian / bareMedian).toFixed(2)} (goal: at most 1.2
 console.log(`bridge getSearchConfig round trip, median: ${searchMedian.toFixed(1)} µs`);
 console.log(`bare ws echo of an answer that size, median: ${bareSearchMedian.toFixed(1)} µs`);
 console.log(`getSearchConfig ratio: ${(searchMedian / bareSearchMedian).toFixed(2)} (goal: at most 1.2)`);
-console.log(`calls per second from one window (${IN_FLIGHT} in flight): ${Math.round(perSecond)} (goal: at least 10000)`);
+console.log(
+  `calls per second from one window (${IN_FLIGHT} in flight): ${Math.round(perSecond)} (goal: at least 10000)`,
+);
 
 bridge.close();
 bare.close();

@@ -27,7 +27,11 @@ let run = 0;
 const server = await startEngineServer((host, url) => {
   if (host === "www.bing.com") {
     const q = url.searchParams.get("q") ?? "";
-    const hits = Array.from({ length: HITS }, (_, i) => ({ url: `https://site${i}.test/page/${q}-${i}`, title: `${q} ${i}`, snippet: "s" }));
+    const hits = Array.from({ length: HITS }, (_, i) => ({
+      url: `https://site${i}.test/page/${q}-${i}`,
+      title: `${q} ${i}`,
+      snippet: "s",
+    }));
     return { body: bingResultPage(hits) };
   }
   if (url.pathname.startsWith("/page/")) return { body: articlePage(url.pathname), delayMs: PAGE_DELAY_MS };
@@ -35,7 +39,12 @@ const server = await startEngineServer((host, url) => {
 });
 
 const browser = new LocalBrowser({ logger: quiet });
-const searcher = new BrowserSearch({ logger: quiet, browser, browserOptions: { headless: true, args: server.browserArgs }, defaultEngine: "bing" });
+const searcher = new BrowserSearch({
+  logger: quiet,
+  browser,
+  browserOptions: { headless: true, args: server.browserArgs },
+  defaultEngine: "bing",
+});
 
 async function time(fn: () => Promise<unknown>): Promise<number> {
   const t0 = performance.now();
@@ -53,12 +62,22 @@ try {
   for (let i = 0; i < RUNS; i++) {
     run++;
     resultPage.push(await time(() => searcher.perform({ query: `single${run}`, count: HITS, keepBrowserOpen: true })));
-    visit.push(await time(() => searcher.visitLink(browser, { url: `https://site.test/page/one${run}`, title: "", snippet: "", content: "" })));
+    visit.push(
+      await time(() =>
+        searcher.visitLink(browser, { url: `https://site.test/page/one${run}`, title: "", snippet: "", content: "" }),
+      ),
+    );
     const queries = Array.from({ length: QUERIES }, (_, q) => `r${run}q${q}`);
     wall.push(
       await time(async () => {
-        const results = await searcher.perform({ query: queries, count: QUERIES * HITS, needVisitedUrls: true, keepBrowserOpen: true });
-        if (results.length !== QUERIES * HITS) throw new Error(`expected ${QUERIES * HITS} results, got ${results.length}`);
+        const results = await searcher.perform({
+          query: queries,
+          count: QUERIES * HITS,
+          needVisitedUrls: true,
+          keepBrowserOpen: true,
+        });
+        if (results.length !== QUERIES * HITS)
+          throw new Error(`expected ${QUERIES * HITS} results, got ${results.length}`);
       }),
     );
   }
@@ -67,7 +86,9 @@ try {
   const rounds = Math.ceil((QUERIES * HITS) / CONCURRENCY);
   const ideal = median(resultPage) + rounds * median(visit);
   const measured = median(wall);
-  console.log(`browser search, ${QUERIES} queries x ${HITS} hits, hit pages after ${PAGE_DELAY_MS} ms, ${CONCURRENCY} visits at a time`);
+  console.log(
+    `browser search, ${QUERIES} queries x ${HITS} hits, hit pages after ${PAGE_DELAY_MS} ms, ${CONCURRENCY} visits at a time`,
+  );
   console.log(`  one result page:   ${median(resultPage).toFixed(0)} ms`);
   console.log(`  one visit:         ${median(visit).toFixed(0)} ms`);
   console.log(`  ideal (1 + ${rounds} rounds): ${ideal.toFixed(0)} ms`);

@@ -12,7 +12,15 @@ const DB = "marlo-chat";
 const kitPage = await startKitPage();
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
-  args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync", "--enable-precise-memory-info", "--js-flags=--expose-gc"],
+  args: [
+    "--disable-gpu",
+    "--no-first-run",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+    "--enable-precise-memory-info",
+    "--js-flags=--expose-gc",
+  ],
 });
 try {
   const context = await browser.newContext({ viewport: { width: 1200, height: 800 } });
@@ -28,7 +36,10 @@ try {
     // A fresh page each time: nothing of the conversation is cached in the window.
     await page.reload();
     await page.waitForFunction(() => document.title === "kit ready");
-    const result = await page.evaluate(({ db, n }) => window.kit.open(db, "bench", `Message ${n - 1}:`), { db: DB, n: MESSAGES });
+    const result = await page.evaluate(({ db, n }) => window.kit.open(db, "bench", `Message ${n - 1}:`), {
+      db: DB,
+      n: MESSAGES,
+    });
     if (result.count !== MESSAGES) throw new Error(`loaded ${result.count} messages, expected ${MESSAGES}`);
     paints.push(result.firstPaintMs);
     loads.push(result.loadedMs);
@@ -40,7 +51,9 @@ try {
   }
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   console.log(`chat open, ${MESSAGES} stored messages (median of ${RUNS}):`);
-  console.log(`  first paint of the newest messages: ${median(paints).toFixed(0)} ms (goal < 300 ms; runs ${paints.map((p) => p.toFixed(0)).join(", ")})`);
+  console.log(
+    `  first paint of the newest messages: ${median(paints).toFixed(0)} ms (goal < 300 ms; runs ${paints.map((p) => p.toFixed(0)).join(", ")})`,
+  );
   console.log(`  whole conversation read behind it:  ${median(loads).toFixed(0)} ms`);
   console.log(`  JS heap after opening:              ${heapMB.toFixed(1)} MB (goal < 150 MB)`);
 } finally {

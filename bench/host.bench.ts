@@ -59,4 +59,6 @@ child.kill("SIGTERM");
 await new Promise((r) => child.once("exit", r));
 
 console.log(`host start to listening, median of ${RUNS}: ${median(startTimes).toFixed(0)} ms (goal: under 500 ms)`);
-console.log(`host RSS when idle with the built-in servers started: ${(rssKb / 1024).toFixed(0)} MB (goal: under 150 MB)`);
+console.log(
+  `host RSS when idle with the built-in servers started: ${(rssKb / 1024).toFixed(0)} MB (goal: under 150 MB)`,
+);

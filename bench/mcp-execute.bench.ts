@@ -31,7 +31,10 @@ async function time(fn: () => Promise<unknown>): Promise<number> {
 }
 
 const everything = everythingServer("everything");
-const settings = { mcp: { mcpServers: [{ id: "e", status: "activate", ...everything }] }, fileSystem: { availableDirectories: [] } };
+const settings = {
+  mcp: { mcpServers: [{ id: "e", status: "activate", ...everything }] },
+  fileSystem: { availableDirectories: [] },
+};
 replaceSettingsAccess({ get: ((k: "mcp" | "fileSystem") => settings[k]) as never, set: () => {} });
 await (await getMCPClient()).listTools();
 
@@ -40,9 +43,15 @@ const direct = new Client({ name: "bench", version: "1.0.0" }, { capabilities: {
 const [a, b] = InMemoryTransport.createLinkedPair();
 await Promise.all([direct.connect(a), fsServer.createServer({ allowedDirectories: [home] }).connect(b)]);
 const directStdio = new Client({ name: "bench-stdio", version: "1.0.0" }, { capabilities: {} });
-await directStdio.connect(new StdioClientTransport({ command: everything.command!, args: everything.args, stderr: "ignore" }));
+await directStdio.connect(
+  new StdioClientTransport({ command: everything.command!, args: everything.args, stderr: "ignore" }),
+);
 
-const call = (name: string, args: object) => ({ id: "c", type: "function" as const, function: { name, arguments: JSON.stringify(args) } });
+const call = (name: string, args: object) => ({
+  id: "c",
+  type: "function" as const,
+  function: { name, arguments: JSON.stringify(args) },
+});
 
 // Our log lines go to the day file; keep the console quiet while timing.
 const quiet = { log: console.log, info: console.info, error: console.error };
@@ -50,14 +59,24 @@ console.log = console.info = console.error = () => {};
 const cl = await getMCPClient();
 const listOnly = await time(() => cl.listTools());
 const rows = [
-  ["in process", await time(() => executeTool([call("list_allowed_directories", {})])), await time(() => direct.callTool({ name: "list_allowed_directories", arguments: {} }))],
-  ["stdio", await time(() => executeTool([call("echo", { message: "x" })])), await time(() => directStdio.callTool({ name: "echo", arguments: { message: "x" } }))],
+  [
+    "in process",
+    await time(() => executeTool([call("list_allowed_directories", {})])),
+    await time(() => direct.callTool({ name: "list_allowed_directories", arguments: {} })),
+  ],
+  [
+    "stdio",
+    await time(() => executeTool([call("echo", { message: "x" })])),
+    await time(() => directStdio.callTool({ name: "echo", arguments: { message: "x" } })),
+  ],
 ] as const;
 Object.assign(console, quiet);
 console.log(`listTools of every running server alone: ${listOnly.toFixed(3)} ms`);
 
 for (const [label, ours, sdk] of rows) {
-  console.log(`${label.padEnd(11)} executeTool ${ours.toFixed(3)} ms   SDK client ${sdk.toFixed(3)} ms   ratio ${(ours / sdk).toFixed(2)}`);
+  console.log(
+    `${label.padEnd(11)} executeTool ${ours.toFixed(3)} ms   SDK client ${sdk.toFixed(3)} ms   ratio ${(ours / sdk).toFixed(2)}`,
+  );
 }
 console.log("(executeTool lists every running server's tools once per request, as the tool routing requires)");
 

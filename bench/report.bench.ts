@@ -37,13 +37,37 @@ for (let i = 0; i < 200; i++) {
       id: `t${i}`,
       type: "tool-used",
       timestamp: ts,
-      content: { actionId: `a${i}`, tool: "browser_navigate", params: "{}", description: "Navigating", status: "success", value: "https://example.com", result: [{ type: "text", text: "ok" }, { type: "image", path: file }] },
+      content: {
+        actionId: `a${i}`,
+        tool: "browser_navigate",
+        params: "{}",
+        description: "Navigating",
+        status: "success",
+        value: "https://example.com",
+        result: [
+          { type: "text", text: "ok" },
+          { type: "image", path: file },
+        ],
+      },
     });
-  } else events.push({ id: `c${i}`, type: "chat-text", timestamp: ts, content: { text: `Step ${i}: looked at the next offer and wrote down its price.` } });
+  } else
+    events.push({
+      id: `c${i}`,
+      type: "chat-text",
+      timestamp: ts,
+      content: { text: `Step ${i}: looked at the next offer and wrote down its price.` },
+    });
 }
 const messages = [
   { id: "u1", role: "user", type: "plain-text", content: FIRST_TEXT, timestamp: 1_700_000_000_000, isFinal: true },
-  { id: "a1", role: "assistant", type: "zepha-agent", content: { events }, timestamp: 1_700_000_000_001, isFinal: true },
+  {
+    id: "a1",
+    role: "assistant",
+    type: "zepha-agent",
+    content: { events },
+    timestamp: 1_700_000_000_001,
+    isFinal: true,
+  },
 ];
 
 configureReportExport({ templatePath, openFile: async () => {}, openUrl: async () => {} });
@@ -74,7 +98,9 @@ await browser.close();
 
 console.log(`report export, 200 events with 30 screenshots of 200 KB (median of ${RUNS}):`);
 console.log(`  saveReportHtml        ${median(exportTimes).toFixed(0)} ms   (goal < 1000 ms)`);
-console.log(`  report file size      ${(statSync(file).size / 1024 / 1024).toFixed(2)} MB (template ${(statSync(templatePath).size / 1024 / 1024).toFixed(2)} MB)`);
+console.log(
+  `  report file size      ${(statSync(file).size / 1024 / 1024).toFixed(2)} MB (template ${(statSync(templatePath).size / 1024 / 1024).toFixed(2)} MB)`,
+);
 console.log(
   shown
     ? `  open to first message ${median(openTimes).toFixed(0)} ms   (goal < 1000 ms)`

@@ -38,12 +38,24 @@ writeFileSync(browser, `#!/bin/sh\nexec "${chromiumPath()}" --remote-debugging-p
 chmodSync(browser, 0o755);
 
 async function oneStart(): Promise<number> {
-  const env = { ...process.env, HOME: home, XDG_CONFIG_HOME: path.join(home, ".config"), KIVO_PORT: String(port), KIVO_BROWSER: browser, KIVO_WINDOW_HEADLESS: "1" };
+  const env = {
+    ...process.env,
+    HOME: home,
+    XDG_CONFIG_HOME: path.join(home, ".config"),
+    KIVO_PORT: String(port),
+    KIVO_BROWSER: browser,
+    KIVO_WINDOW_HEADLESS: "1",
+  };
   const started = Date.now();
   const child = spawn(process.execPath, [path.join(root, "scripts", "start.mjs")], { cwd: root, env, stdio: "ignore" });
   try {
     const portFile = path.join(home, ".config", "Agent KIVO", "window-profile", "DevToolsActivePort");
-    while (!existsSync(portFile) || statSync(portFile).mtimeMs < started || readFileSync(portFile, "utf8").trim() === "") await sleep(5);
+    while (
+      !existsSync(portFile) ||
+      statSync(portFile).mtimeMs < started ||
+      readFileSync(portFile, "utf8").trim() === ""
+    )
+      await sleep(5);
     const cdp = await chromium.connectOverCDP(`http://127.0.0.1:${readFileSync(portFile, "utf8").split("\n")[0]}`);
     let readyAt: number | undefined;
     while (readyAt === undefined) {

@@ -23,7 +23,9 @@ await build({
     "@mozilla/readability",
   ],
   // Bundled CommonJS libraries call require; give the bundle one.
-  banner: { js: "import { createRequire as __kivoCreateRequire } from 'node:module'; const require = __kivoCreateRequire(import.meta.url);" },
+  banner: {
+    js: "import { createRequire as __kivoCreateRequire } from 'node:module'; const require = __kivoCreateRequire(import.meta.url);",
+  },
   sourcemap: true,
   logLevel: "warning",
 });

@@ -14,14 +14,18 @@ export function checkReportPage(): Plugin {
     name: "kivo-report-page-check",
     enforce: "post",
     // After vite-plugin-singlefile's own post-order step has inlined everything.
-    generateBundle: { order: "post", handler(_options, bundle) {
-      const page = bundle["index.html"];
-      if (page?.type !== "asset") this.error("The report build made no index.html");
-      const problems = reportTemplateProblems(String(page.source));
-      if (problems.length > 0) this.error(`The report page cannot serve as the report template: ${problems.join("; ")}`);
-      // Leftovers (worker files of code paths that are never taken from a file page) are not shipped.
-      for (const name of Object.keys(bundle)) if (name !== "index.html") delete bundle[name];
-    } },
+    generateBundle: {
+      order: "post",
+      handler(_options, bundle) {
+        const page = bundle["index.html"];
+        if (page?.type !== "asset") this.error("The report build made no index.html");
+        const problems = reportTemplateProblems(String(page.source));
+        if (problems.length > 0)
+          this.error(`The report page cannot serve as the report template: ${problems.join("; ")}`);
+        // Leftovers (worker files of code paths that are never taken from a file page) are not shipped.
+        for (const name of Object.keys(bundle)) if (name !== "index.html") delete bundle[name];
+      },
+    },
   };
 }
 

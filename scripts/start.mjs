@@ -29,9 +29,21 @@ const common = [at("src/shared"), at("package.json"), at("package-lock.json")];
 const parts = [
   { script: "build:ui", output: at("dist/ui/index.html"), sources: [at("src/ui"), at("vite.config.ts"), ...common] },
   // The report page template that saved reports are made from: the same window sources.
-  { script: "build:report", output: at("dist/report/index.html"), sources: [at("src/ui"), at("vite.config.ts"), ...common] },
-  { script: "build:report", output: at("dist/reporter/index.html"), sources: [at("src/ui"), at("vite.config.ts"), ...common] },
-  { script: "build:host", output: at("dist/host/main.js"), sources: [at("src/host"), at("scripts/build-host.mjs"), ...common] },
+  {
+    script: "build:report",
+    output: at("dist/report/index.html"),
+    sources: [at("src/ui"), at("vite.config.ts"), ...common],
+  },
+  {
+    script: "build:report",
+    output: at("dist/reporter/index.html"),
+    sources: [at("src/ui"), at("vite.config.ts"), ...common],
+  },
+  {
+    script: "build:host",
+    output: at("dist/host/main.js"),
+    sources: [at("src/host"), at("scripts/build-host.mjs"), ...common],
+  },
 ];
 
 const npm = process.platform === "win32" ? "npm.cmd" : "npm";

@@ -9,7 +9,11 @@ import { addWindow, removeWindow, type WindowRef } from "../src/host/shell/windo
 import { ErrorReporter } from "../src/host/app/error-reporter.ts";
 
 const toasts: string[] = [];
-const win: WindowRef = { id: 9101, send: (channel, payload) => channel === "main:error" && toasts.push((payload as { message: string }).message), isDestroyed: () => false };
+const win: WindowRef = {
+  id: 9101,
+  send: (channel, payload) => channel === "main:error" && toasts.push((payload as { message: string }).message),
+  isDestroyed: () => false,
+};
 const consoleErrors: unknown[][] = [];
 
 beforeAll(() => {
@@ -29,9 +33,15 @@ describe("forwarded errors carry their text", () => {
   it("a browser that cannot start: the failure goes to the console with its prefix, no bare label reaches the window", async () => {
     toasts.length = 0;
     const browser = new LocalBrowser();
-    await expect(browser.launch({ executablePath: "/nonexistent/chrome", headless: true, timeout: 2000 })).rejects.toThrow();
+    await expect(
+      browser.launch({ executablePath: "/nonexistent/chrome", headless: true, timeout: 2000 }),
+    ).rejects.toThrow();
     expect(toasts.filter((t) => /^\[\w+\]$/.test(t.trim()))).toEqual([]);
-    expect(consoleErrors.some((args) => args.some((a) => String(a).includes("[BaseBrowser]")) && args.some((a) => a instanceof Error))).toBe(true);
+    expect(
+      consoleErrors.some(
+        (args) => args.some((a) => String(a).includes("[BaseBrowser]")) && args.some((a) => a instanceof Error),
+      ),
+    ).toBe(true);
   });
 
   it("a failing DuckDuckGo search: one toast with the search error's message, none with the client's label", async () => {

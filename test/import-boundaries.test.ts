@@ -119,25 +119,67 @@ function sourceFiles(dir: string): Record<string, string> {
 
 describe("import boundaries", () => {
   it.each([
-    ["window imports host", { "src/ui/agent/a.ts": 'import { x } from "../../host/llm/index.ts";' }, "the window never imports the host"],
-    ["host imports window", { "src/host/llm/a.ts": 'import type { X } from "../../ui/api/index.ts";' }, "the host never imports the window"],
-    ["shared imports host", { "src/shared/a.ts": 'export * from "../host/base/index.ts";' }, "shared imports nothing else of ours"],
-    ["base imports shared", { "src/host/base/a.ts": 'import { x } from "../../shared/index.ts";' }, "the base room imports nothing else of ours"],
-    ["code imports a test stand-in", { "src/host/llm/a.ts": 'import { f } from "../../../test/fakes/openai.ts";' }, "only tests import test/"],
-    ["inner file of another room", { "src/host/llm/a.ts": 'import {\n  x,\n} from "../mcp/host.ts";' }, "entered through src/host/mcp/index.ts"],
-    ["dynamic import of an inner file", { "src/host/llm/a.ts": 'await import("../settings/store.ts");' }, "entered through src/host/settings/index.ts"],
-    ["room imports a start-up file", { "src/host/app/a.ts": 'import { startHost } from "../start.ts";' }, "start-up files above the rooms"],
+    [
+      "window imports host",
+      { "src/ui/agent/a.ts": 'import { x } from "../../host/llm/index.ts";' },
+      "the window never imports the host",
+    ],
+    [
+      "host imports window",
+      { "src/host/llm/a.ts": 'import type { X } from "../../ui/api/index.ts";' },
+      "the host never imports the window",
+    ],
+    [
+      "shared imports host",
+      { "src/shared/a.ts": 'export * from "../host/base/index.ts";' },
+      "shared imports nothing else of ours",
+    ],
+    [
+      "base imports shared",
+      { "src/host/base/a.ts": 'import { x } from "../../shared/index.ts";' },
+      "the base room imports nothing else of ours",
+    ],
+    [
+      "code imports a test stand-in",
+      { "src/host/llm/a.ts": 'import { f } from "../../../test/fakes/openai.ts";' },
+      "only tests import test/",
+    ],
+    [
+      "inner file of another room",
+      { "src/host/llm/a.ts": 'import {\n  x,\n} from "../mcp/host.ts";' },
+      "entered through src/host/mcp/index.ts",
+    ],
+    [
+      "dynamic import of an inner file",
+      { "src/host/llm/a.ts": 'await import("../settings/store.ts");' },
+      "entered through src/host/settings/index.ts",
+    ],
+    [
+      "room imports a start-up file",
+      { "src/host/app/a.ts": 'import { startHost } from "../start.ts";' },
+      "start-up files above the rooms",
+    ],
     [
       "two rooms in a circle",
-      { "src/host/search/a.ts": 'import "../settings/index.ts";', "src/host/settings/b.ts": 'import "../search/index.ts";' },
+      {
+        "src/host/search/a.ts": 'import "../settings/index.ts";',
+        "src/host/settings/b.ts": 'import "../search/index.ts";',
+      },
       "rooms import each other in a circle",
     ],
     [
       "the state of a room and another room in a circle",
-      { "src/ui/agent/a.ts": 'import "../workspace/index.ts";', "src/ui/workspace/b.ts": 'import "../agent/index.ts";' },
+      {
+        "src/ui/agent/a.ts": 'import "../workspace/index.ts";',
+        "src/ui/workspace/b.ts": 'import "../agent/index.ts";',
+      },
       "rooms import each other in a circle",
     ],
-    ["the inner file of a screen part", { "src/ui/app/a.tsx": 'import { Sidebar } from "../workspace/sidebar/sidebar.tsx";' }, "entered through src/ui/workspace/index.ts"],
+    [
+      "the inner file of a screen part",
+      { "src/ui/app/a.tsx": 'import { Sidebar } from "../workspace/sidebar/sidebar.tsx";' },
+      "entered through src/ui/workspace/index.ts",
+    ],
   ])("%s is refused", (_label, files, rule) => {
     const broken = boundaryViolations(files);
     expect(broken).toHaveLength(1);
@@ -145,14 +187,29 @@ describe("import boundaries", () => {
   });
 
   it.each([
-    ["a room's entry", { "src/host/llm/a.ts": 'import { x } from "../mcp/index.ts";\nimport { y } from "../../shared/index.ts";' }],
-    ["its own inner files and packages", { "src/host/mcp/a.ts": 'import { b } from "./b.ts";\nimport { z } from "zod";' }],
+    [
+      "a room's entry",
+      { "src/host/llm/a.ts": 'import { x } from "../mcp/index.ts";\nimport { y } from "../../shared/index.ts";' },
+    ],
+    [
+      "its own inner files and packages",
+      { "src/host/mcp/a.ts": 'import { b } from "./b.ts";\nimport { z } from "zod";' },
+    ],
     ["a test's stand-ins", { "src/host/llm/a.test.ts": 'import { f } from "../../../test/fakes/openai.ts";' }],
-    ["a circle made only by tests", { "src/host/search/a.ts": 'import "../settings/index.ts";', "src/host/settings/b.test.ts": 'import "../search/index.ts";' }],
+    [
+      "a circle made only by tests",
+      {
+        "src/host/search/a.ts": 'import "../settings/index.ts";',
+        "src/host/settings/b.test.ts": 'import "../search/index.ts";',
+      },
+    ],
     ["a screen part's entry", { "src/ui/app/a.tsx": 'import { Sidebar } from "../workspace/sidebar/index.ts";' }],
     [
       "a view of another room's records beside the state that room writes",
-      { "src/ui/agent/a.ts": 'import "../workspace/index.ts";', "src/ui/workspace/agent-message/b.tsx": 'import "../../agent/index.ts";' },
+      {
+        "src/ui/agent/a.ts": 'import "../workspace/index.ts";',
+        "src/ui/workspace/agent-message/b.tsx": 'import "../../agent/index.ts";',
+      },
     ],
     ["a style sheet", { "src/ui/main.tsx": 'import "./app/index.css";' }],
   ])("%s is allowed", (_label, files) => {

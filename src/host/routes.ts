@@ -11,8 +11,14 @@ import { browserRoute, fileSystemRoute, settingsRoute } from "./settings/index.t
 export const agentRoute: Router = {};
 
 // Every declared procedure must have a route in one of the routers below.
-type Routed = keyof (typeof llmRoute & typeof actionRoute & typeof fileSystemRoute & typeof searchRoute & typeof settingsRoute & typeof mcpRoute);
-const everyProcedureRouted: [Exclude<ProcedureName, Routed>] extends [never] ? true : Exclude<ProcedureName, Routed> = true;
+type Routed = keyof (typeof llmRoute &
+  typeof actionRoute &
+  typeof fileSystemRoute &
+  typeof searchRoute &
+  typeof settingsRoute &
+  typeof mcpRoute);
+const everyProcedureRouted: [Exclude<ProcedureName, Routed>] extends [never] ? true : Exclude<ProcedureName, Routed> =
+  true;
 void everyProcedureRouted;
 
 /** The one procedure table, merged once when the host program loads. */

@@ -30,9 +30,13 @@ function packageVersion(): string {
  * environment (HOME, XDG_CONFIG_HOME, vendor keys) when they load.
  */
 export async function startHost(opts: HostOptions = {}): Promise<RunningApp> {
-  const { SettingStore, setFileSystemAccess, setMcpServersChangeHandler, readableRoots } = await import("./settings/index.ts");
+  const { SettingStore, setFileSystemAccess, setMcpServersChangeHandler, readableRoots } = await import(
+    "./settings/index.ts"
+  );
   const { initLLMConfig } = await import("./llm/index.ts");
-  const { setAllowedDirectories, getAllowedDirectories, shutdownMCPClient, dropMCPClient } = await import("./mcp/index.ts");
+  const { setAllowedDirectories, getAllowedDirectories, shutdownMCPClient, dropMCPClient } = await import(
+    "./mcp/index.ts"
+  );
   const { ipcRoutes } = await import("./routes.ts");
   const { configureReportExport } = await import("./report/index.ts");
   configureReportExport({ templatePath: path.join(root, "dist", "reporter", "index.html") });

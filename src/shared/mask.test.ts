@@ -11,30 +11,70 @@ describe("maskSensitiveData", () => {
     ["12 characters are masked whole", { apiKey: key(12) }, { apiKey: "********" }],
     ["19 characters are masked whole", { password: key(19) }, { password: "********" }],
     ["20 characters keep 4 + 4", { apiKey: key(20) }, { apiKey: "abcd" + "*".repeat(12) + "qrst" }],
-    ["any case, substring match", { OPENAI_API_KEY: key(24), keyword: "abc" }, { OPENAI_API_KEY: "abcd" + "*".repeat(16) + "uvwx", keyword: "********" }],
+    [
+      "any case, substring match",
+      { OPENAI_API_KEY: key(24), keyword: "abc" },
+      { OPENAI_API_KEY: "abcd" + "*".repeat(16) + "uvwx", keyword: "********" },
+    ],
     ["numbers under a sensitive field stay", { token: 12345 }, { token: 12345 }],
-    ["Authorization header", { headers: { Authorization: "Bearer sk-live-0123456789abcdef" } }, { headers: { Authorization: "Bear" + "*".repeat(23) + "cdef" } }],
-    ["cookie and credential", { Cookie: "sid=1", awsCredentials: "x" }, { Cookie: "********", awsCredentials: "********" }],
+    [
+      "Authorization header",
+      { headers: { Authorization: "Bearer sk-live-0123456789abcdef" } },
+      { headers: { Authorization: "Bear" + "*".repeat(23) + "cdef" } },
+    ],
+    [
+      "cookie and credential",
+      { Cookie: "sid=1", awsCredentials: "x" },
+      { Cookie: "********", awsCredentials: "********" },
+    ],
     [
       "every value of a server's env, whatever its name",
       { mcpServers: [{ name: "db", env: { OPENAI_API_KEY: "sk-1", DB_URL: "postgres://u:p@h/db" } }] },
       { mcpServers: [{ name: "db", env: { OPENAI_API_KEY: "********", DB_URL: "********" } }] },
     ],
-    ["every value of a server's headers", { headers: { "X-Api": "abc", Accept: "json" } }, { headers: { "X-Api": "********", Accept: "********" } }],
+    [
+      "every value of a server's headers",
+      { headers: { "X-Api": "abc", Accept: "json" } },
+      { headers: { "X-Api": "********", Accept: "********" } },
+    ],
     ["a plain argument is not masked", { args: ["sk-plain", "--port", "3"] }, { args: ["sk-plain", "--port", "3"] }],
     ...(["--api-key", "--token", "--password", "-api-key", "--auth-token"] as const).map(
-      (flag): [string, unknown, unknown] => [`the value after ${flag}`, { args: [flag, "sk-plain", "next"] }, { args: [flag, "********", "next"] }],
+      (flag): [string, unknown, unknown] => [
+        `the value after ${flag}`,
+        { args: [flag, "sk-plain", "next"] },
+        { args: [flag, "********", "next"] },
+      ],
     ),
     ["a flag with its value in one element", { args: ["--api-key=sk-plain"] }, { args: ["--api-key=********"] }],
-    ["a URL's password", { url: "https://bob:hunter2@db.example.com/x" }, { url: "https://bob:********@db.example.com/x" }],
+    [
+      "a URL's password",
+      { url: "https://bob:hunter2@db.example.com/x" },
+      { url: "https://bob:********@db.example.com/x" },
+    ],
     [
       "secret query parameters, others kept",
-      { url: "https://h/p?q=cats&api_key=K1&token=T2&sig=S3&X-Amz-Signature=S4&client_secret=S5&password=P6&auth=A7&page=2" },
-      { url: "https://h/p?q=cats&api_key=********&token=********&sig=********&X-Amz-Signature=********&client_secret=********&password=********&auth=********&page=2" },
+      {
+        url: "https://h/p?q=cats&api_key=K1&token=T2&sig=S3&X-Amz-Signature=S4&client_secret=S5&password=P6&auth=A7&page=2",
+      },
+      {
+        url: "https://h/p?q=cats&api_key=********&token=********&sig=********&X-Amz-Signature=********&client_secret=********&password=********&auth=********&page=2",
+      },
     ],
-    ["secrets inside a list's texts", { lines: ["see https://a:b@c.d/", "ok"] }, { lines: ["see https://a:********@c.d/", "ok"] }],
-    ["args list under a sensitive key", { secretArgs: ["--api-key", "sk-plain"] }, { secretArgs: ["********", "********"] }],
-    ["record under a sensitive key", { apiKeys: { openai: "sk-1", nested: ["t"] } }, { apiKeys: { openai: "********", nested: ["********"] } }],
+    [
+      "secrets inside a list's texts",
+      { lines: ["see https://a:b@c.d/", "ok"] },
+      { lines: ["see https://a:********@c.d/", "ok"] },
+    ],
+    [
+      "args list under a sensitive key",
+      { secretArgs: ["--api-key", "sk-plain"] },
+      { secretArgs: ["********", "********"] },
+    ],
+    [
+      "record under a sensitive key",
+      { apiKeys: { openai: "sk-1", nested: ["t"] } },
+      { apiKeys: { openai: "********", nested: ["********"] } },
+    ],
     ["lists of records are walked", [{ secret: "s" }, "plain"], [{ secret: "********" }, "plain"]],
     ["operations are absent", { name: "x", fn: () => 1 }, { name: "x" }],
   ])("%s", (_name, input, expected) => {

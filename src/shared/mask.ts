@@ -129,7 +129,8 @@ function walk(value: unknown, words: string[]): unknown {
     // The element after a secret flag ("--api-key", "sk-…") is that flag's value.
     return value.map((item, i) => {
       const previous = value[i - 1];
-      if (typeof item === "string" && typeof previous === "string" && SECRET_FLAG_ALONE.test(previous)) return maskText(item);
+      if (typeof item === "string" && typeof previous === "string" && SECRET_FLAG_ALONE.test(previous))
+        return maskText(item);
       return walk(item, words);
     });
   }

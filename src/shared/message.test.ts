@@ -113,6 +113,19 @@ describe("MessageMemory", () => {
 
 it("enumerations hold their exact values", () => {
   expect(Object.values(MCPServerName)).toStrictEqual(["filesystem", "commands", "browser"]);
-  expect(Object.values(SearchProvider)).toStrictEqual(["browser_search", "bing_search", "tavily", "duckduckgo_search", "searxng"]);
-  expect(Object.values(ModelProvider)).toStrictEqual(["openai", "anthropic", "gemini", "mistral", "azure_openai", "deepseek"]);
+  expect(Object.values(SearchProvider)).toStrictEqual([
+    "browser_search",
+    "bing_search",
+    "tavily",
+    "duckduckgo_search",
+    "searxng",
+  ]);
+  expect(Object.values(ModelProvider)).toStrictEqual([
+    "openai",
+    "anthropic",
+    "gemini",
+    "mistral",
+    "azure_openai",
+    "deepseek",
+  ]);
 });

@@ -2,7 +2,14 @@
 // window's `ipcClient` is typed by `Procedures`, and every host router is checked against it, so
 // the two ends cannot drift apart. To add a procedure, add one member here and its route in the
 // host room that owns it; `npm run typecheck` then fails until both exist.
-import type { AppSettings, FileSystemSettings, MCPServerConfig, McpSettings, ModelSettings, SearchSettings } from "./settings.ts";
+import type {
+  AppSettings,
+  FileSystemSettings,
+  MCPServerConfig,
+  McpSettings,
+  ModelSettings,
+  SearchSettings,
+} from "./settings.ts";
 import type { FunctionTool, LLMToolResponse } from "./llm.ts";
 import type { MessageData, ToolCall } from "./message.ts";
 import type { MCPTool, ToolResult } from "./tools.ts";

@@ -7,7 +7,15 @@ describe("applyEdits", () => {
     ["new text taken literally", "x", [{ oldText: "x", newText: "$&$1" }], "$&$1"],
     ["empty old text inserts at the start", "body", [{ oldText: "", newText: "head " }], "head body"],
     ["CR LF input gives LF output", "one\r\ntwo\r\n", [{ oldText: "two\r\n", newText: "2\n" }], "one\n2\n"],
-    ["an unmatched edit is skipped, the rest applied", "a\nb", [{ oldText: "zzz", newText: "q" }, { oldText: "b", newText: "B" }], "a\nB"],
+    [
+      "an unmatched edit is skipped, the rest applied",
+      "a\nb",
+      [
+        { oldText: "zzz", newText: "q" },
+        { oldText: "b", newText: "B" },
+      ],
+      "a\nB",
+    ],
     [
       "line match re-bases indentation",
       "start\n  if (x) {\n    y();\n  }\nend",
@@ -20,6 +28,11 @@ describe("applyEdits", () => {
   });
 
   it("tells which edits matched", () => {
-    expect(applyEditsDetailed("a", [{ oldText: "a", newText: "b" }, { oldText: "nope", newText: "" }]).applied).toEqual([true, false]);
+    expect(
+      applyEditsDetailed("a", [
+        { oldText: "a", newText: "b" },
+        { oldText: "nope", newText: "" },
+      ]).applied,
+    ).toEqual([true, false]);
   });
 });

@@ -27,7 +27,8 @@ const plan = [
   { id: "step_002", title: "Report" },
 ];
 const ends = (events: AgentEvent[]) => events.filter((e) => e.type === "end").map((e) => e.content);
-const loadings = (events: AgentEvent[]) => events.filter((e) => e.type === "loading-status").map((e) => (e.content as { title: string }).title);
+const loadings = (events: AgentEvent[]) =>
+  events.filter((e) => e.type === "loading-status").map((e) => (e.content as { title: string }).title);
 const flowId = () => store.get(agentFlowIdRefAtom).current!;
 /** Whether the shown events hold one of this type (and tool) recorded since `since`. */
 const shownHas = (since: number, type: string, tool?: string) =>
@@ -38,7 +39,10 @@ const shownHas = (since: number, type: string, tool?: string) =>
 /** Starts a run whose one call is a command that writes `marker` after a second; resolves once the call has started. */
 async function startSlowCommand(marker: string, input: string) {
   world.fake.script("planner", decision({ step: 1, plan, status: "I will run the command." }));
-  world.fake.script("executor", toolCalls({ id: "slow", name: "run_command", arguments: { command: `sleep 1; echo done > ${marker}` } }));
+  world.fake.script(
+    "executor",
+    toolCalls({ id: "slow", name: "run_command", arguments: { command: `sleep 1; echo done > ${marker}` } }),
+  );
   const since = Date.now();
   const running = world.run(input);
   await waitUntil(() => shownHas(since, "tool-call-start", "run_command"), "the slow command to start");
@@ -51,7 +55,12 @@ describe("stop", () => {
     const running = world.run("Plan something");
     const planning = await world.fake.waitFor("planner");
     await (await world.fake.waitFor("greeter")).finished;
-    await waitUntil(() => world.shownMessages().filter((m) => m.type === "zepha-agent").length === 1 && world.shownMessages().at(-1)!.type === "zepha-agent", "the agent message");
+    await waitUntil(
+      () =>
+        world.shownMessages().filter((m) => m.type === "zepha-agent").length === 1 &&
+        world.shownMessages().at(-1)!.type === "zepha-agent",
+      "the agent message",
+    );
     agentEventBus.emit(flowId(), { type: "terminate" });
     await running;
     await planning.finished;
@@ -85,7 +94,10 @@ describe("stop", () => {
   it("while a permission question waits: the question is closed, nothing is written or started", async () => {
     const target = path.join(process.env.HOME!, "elsewhere", "x.txt");
     world.fake.script("planner", decision({ step: 1, plan, status: "I will write elsewhere." }));
-    world.fake.script("executor", toolCalls({ id: "p1", name: "write_file", arguments: { path: target, content: "x" } }));
+    world.fake.script(
+      "executor",
+      toolCalls({ id: "p1", name: "write_file", arguments: { path: target, content: "x" } }),
+    );
     const running = world.run("Write elsewhere");
     await waitUntil(() => store.get(pendingPermissionAtom) !== null, "the permission question");
     agentEventBus.emit(flowId(), { type: "terminate" });
@@ -120,7 +132,10 @@ describe("stop", () => {
     agentEventBus.emit(firstId, { type: "terminate" });
 
     // The user sends again at once; the first run's tool is still running on the host.
-    world.fake.script("planner", decision({ step: 1, plan: [{ id: "step_001", title: "Answer" }], status: "I will answer." }));
+    world.fake.script(
+      "planner",
+      decision({ step: 1, plan: [{ id: "step_001", title: "Answer" }], status: "I will answer." }),
+    );
     world.fake.script("executor", toolCalls({ id: "fast", name: "idle", arguments: {} }));
     const second = world.run("Something else");
     await Promise.all([first, second]);
@@ -130,7 +145,11 @@ describe("stop", () => {
     const firstEvents = (agentMessages.at(-2)!.content as { events: AgentEvent[] }).events;
     const secondEvents = (agentMessages.at(-1)!.content as { events: AgentEvent[] }).events;
     // The first run's message: stopped, then the tool call in progress recorded after it.
-    expect(typesOf(firstEvents).slice(typesOf(firstEvents).indexOf(AgentEventType.End))).toEqual(["end", "tool-used", "observation"]);
+    expect(typesOf(firstEvents).slice(typesOf(firstEvents).indexOf(AgentEventType.End))).toEqual([
+      "end",
+      "tool-used",
+      "observation",
+    ]);
     expect(ends(firstEvents)).toEqual([TERMINATED]);
     expect(existsSync(marker)).toBe(true);
     // The second run's message and the shown events know nothing of that late result.
@@ -174,7 +193,9 @@ describe("interrupt", () => {
     const events = await world.storedAgentEvents();
     expect(events.find((e) => e.type === "user-interruption")?.content).toEqual({ text: "Short, please" });
     expect(loadings(events)).toContain("Replanning");
-    expect(world.fake.of("planner")[1].body.messages[2].content).toContain('[user-interruption] {"text":"Short, please"}');
+    expect(world.fake.of("planner")[1].body.messages[2].content).toContain(
+      '[user-interruption] {"text":"Short, please"}',
+    );
     const stored = await world.storedMessages();
     expect(stored.at(-2)!.content).toBe("Hi there, friend.");
   });
@@ -228,7 +249,9 @@ describe("failures", () => {
     world.fake.setDefault("planner", decision({ step: 1, plan, status: "I will try again." }));
     // A different message each time: no rule for a stuck run applies, only the limit.
     let n = 0;
-    world.fake.setDefault("executor", () => toolCalls({ name: "chat-message", arguments: { text: `Still working (${++n})` } }));
+    world.fake.setDefault("executor", () =>
+      toolCalls({ name: "chat-message", arguments: { text: `Still working (${++n})` } }),
+    );
     await world.run("Loop forever");
 
     expect(world.fake.of("planner")).toHaveLength(MAX_ITERATIONS);

@@ -23,7 +23,10 @@ async function startWritingOutside(target: string, content: string) {
   world.fake.script("planner", decision({ step: 1, plan: oneStep, status: "I will write outside." }));
   world.fake.script(
     "executor",
-    toolCalls({ id: "w1", name: "write_file", arguments: { path: target, content } }, { id: "w2", name: "idle", arguments: {} }),
+    toolCalls(
+      { id: "w1", name: "write_file", arguments: { path: target, content } },
+      { id: "w2", name: "idle", arguments: {} },
+    ),
   );
   const running = world.run("Write outside");
   await waitUntil(() => store.get(pendingPermissionAtom) !== null, "the permission question");
@@ -37,12 +40,21 @@ describe("file tools in a run", () => {
     world.fake.script("planner", decision({ step: 1, plan: oneStep, status: "I will edit the file." }));
     world.fake.script(
       "executor",
-      toolCalls({ id: "e1", name: "edit_file", arguments: { path: file, edits: [{ oldText: "old line", newText: "new line" }] } }, { id: "e2", name: "idle", arguments: {} }),
+      toolCalls(
+        {
+          id: "e1",
+          name: "edit_file",
+          arguments: { path: file, edits: [{ oldText: "old line", newText: "new line" }] },
+        },
+        { id: "e2", name: "idle", arguments: {} },
+      ),
     );
     await world.run("Edit plan.txt");
 
     expect(readFileSync(file, "utf8")).toBe("new line\nsecond\n");
-    const used = (await world.storedAgentEvents()).filter((e) => e.type === "tool-used").map((e) => e.content as ToolUsedContent);
+    const used = (await world.storedAgentEvents())
+      .filter((e) => e.type === "tool-used")
+      .map((e) => e.content as ToolUsedContent);
     expect(used).toHaveLength(1);
     expect(used[0]).toMatchObject({ tool: "edit_file", status: "success", original: "old line\nsecond\n" });
   });
@@ -75,7 +87,9 @@ describe("file tools in a run", () => {
 
     expect(SettingStore.get("fileSystem")?.availableDirectories).toContain(folder);
     expect(readFileSync(target, "utf8")).toBe("allowed");
-    const used = (await world.storedAgentEvents()).filter((e) => e.type === "tool-used").map((e) => e.content as ToolUsedContent);
+    const used = (await world.storedAgentEvents())
+      .filter((e) => e.type === "tool-used")
+      .map((e) => e.content as ToolUsedContent);
     expect(used.map((u) => [u.tool, u.status, u.value])).toEqual([["write_file", "success", target]]);
     expect(world.notices).toEqual([]);
   });

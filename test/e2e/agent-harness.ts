@@ -15,7 +15,12 @@ import { setFileSystemAccess, SettingStore } from "../../src/host/settings/index
 import { zephaDirPath } from "../../src/host/base/index.ts";
 import { createHostBridge, type HostBridge } from "../../src/ui/api/bridge.ts";
 import { createIpcClient, type IpcClient, type LLMStreamHandlers } from "../../src/ui/api/index.ts";
-import { defaultChatStates, getMessageStorage, type ChatMessage, type StoredMessage } from "../../src/ui/chat-kit/index.ts";
+import {
+  defaultChatStates,
+  getMessageStorage,
+  type ChatMessage,
+  type StoredMessage,
+} from "../../src/ui/chat-kit/index.ts";
 import {
   APP_ID,
   CHAT_STORAGE_NAME,
@@ -99,11 +104,24 @@ export async function startAgentWorld(): Promise<AgentWorld> {
   mkdirSync(workDir, { recursive: true });
 
   SettingStore.resetForTests();
-  SettingStore.set("model", { provider: "openai", model: "gpt-4o", apiKey: "test", apiVersion: "", endpoint: fake.baseURL });
+  SettingStore.set("model", {
+    provider: "openai",
+    model: "gpt-4o",
+    apiKey: "test",
+    apiVersion: "",
+    endpoint: fake.baseURL,
+  });
   SettingStore.set("fileSystem", { availableDirectories: [dataDir, workDir] });
   SettingStore.set("mcp", {
     mcpServers: [
-      { id: "everything", name: "everything", type: "stdio", status: "activate", command: process.execPath, args: [everythingEntry(), "stdio"] },
+      {
+        id: "everything",
+        name: "everything",
+        type: "stdio",
+        status: "activate",
+        command: process.execPath,
+        args: [everythingEntry(), "stdio"],
+      },
     ],
   } as never);
   // The settings above are in place before the start-up reads them.
@@ -134,7 +152,11 @@ export async function startAgentWorld(): Promise<AgentWorld> {
 
   const chatUtils = (): ChatUtils => {
     const ops = getSessionChatOperations(store);
-    return { addMessage: ops.addMessage, updateMessage: ops.updateMessage, messages: store.get(defaultChatStates.messagesAtom) };
+    return {
+      addMessage: ops.addMessage,
+      updateMessage: ops.updateMessage,
+      messages: store.get(defaultChatStates.messagesAtom),
+    };
   };
   // Reads after the chat's storage line has drained, so every requested write is in.
   const storedMessages = async () => {

@@ -89,9 +89,18 @@ const cases: MessyCase[] = [
   {
     name: "a planner decision with an unterminated argument text is repaired and used",
     arrange: ({ fake }) =>
-      fake.script("planner", toolCalls({ name: "aware_analysis", arguments: '{"reflection":"r","step":1,"plan":[{"id":"step_001","title":"Say hello"}],"status":"I will say hello' })),
+      fake.script(
+        "planner",
+        toolCalls({
+          name: "aware_analysis",
+          arguments:
+            '{"reflection":"r","step":1,"plan":[{"id":"step_001","title":"Say hello"}],"status":"I will say hello',
+        }),
+      ),
     check: ({ events, notices }, { fake }) => {
-      expect((of(events, "plan-update")[0].content as { plan: unknown }).plan).toEqual([{ id: "step_001", title: "Say hello", status: "doing" }]);
+      expect((of(events, "plan-update")[0].content as { plan: unknown }).plan).toEqual([
+        { id: "step_001", title: "Say hello", status: "doing" },
+      ]);
       expect(of(events, "agent-status").map((e) => e.content)).toEqual(["I will say hello"]);
       expect(fake.of("executor")[0].body.messages[2].content).toBe("Aware status: I will say hello");
       expect(notices).toEqual([]);
@@ -99,7 +108,12 @@ const cases: MessyCase[] = [
   },
   {
     name: "a planner decision beyond repair is asked for once more, and the run goes on",
-    arrange: ({ fake }) => fake.script("planner", toolCalls({ name: "aware_analysis", arguments: "}{" }), decision({ step: 1, plan, status: "I will work." })),
+    arrange: ({ fake }) =>
+      fake.script(
+        "planner",
+        toolCalls({ name: "aware_analysis", arguments: "}{" }),
+        decision({ step: 1, plan, status: "I will work." }),
+      ),
     check: ({ events, notices }, { fake }) => {
       expect(fake.of("planner")[1].body.messages).toEqual(fake.of("planner")[0].body.messages);
       expect(of(events, "agent-status").map((e) => e.content)).toEqual(["I will work."]);
@@ -113,7 +127,10 @@ const cases: MessyCase[] = [
       fake.script("planner", decision({ step: 1, plan, status: "I will run it." }));
       fake.script(
         "executor",
-        toolCalls({ id: "m1", name: "run_command", arguments: '{"command": "echo mended-arguments' }, { id: "m2", name: "run_command", arguments: "}{" }),
+        toolCalls(
+          { id: "m1", name: "run_command", arguments: '{"command": "echo mended-arguments' },
+          { id: "m2", name: "run_command", arguments: "}{" },
+        ),
       );
     },
     check: ({ events, notices }, { fake }) => {
@@ -121,7 +138,9 @@ const cases: MessyCase[] = [
       expect([ran.status, ran.params]).toEqual(["success", '{"command":"echo mended-arguments"}']);
       expect(JSON.stringify(ran.result)).toContain("mended-arguments");
       expect(broken.status).toBe("failed");
-      expect(broken.result).toEqual([expect.stringMatching(/^Failed to execute tool "run_command": The arguments are not valid JSON: /)]);
+      expect(broken.result).toEqual([
+        expect.stringMatching(/^Failed to execute tool "run_command": The arguments are not valid JSON: /),
+      ]);
       const next = envOf(fake.of("planner")[1]);
       expect(next).toContain("mended-arguments");
       expect(next).toContain("The arguments are not valid JSON");
@@ -132,7 +151,10 @@ const cases: MessyCase[] = [
     name: "chat-message with a broken argument text still reaches the user",
     arrange: ({ fake }) => {
       fake.script("planner", decision({ step: 1, plan, status: "I will report." }));
-      fake.script("executor", toolCalls({ name: "chat-message", arguments: '{"text": "Half a message' }, { name: "idle", arguments: {} }));
+      fake.script(
+        "executor",
+        toolCalls({ name: "chat-message", arguments: '{"text": "Half a message' }, { name: "idle", arguments: {} }),
+      );
     },
     check: ({ events, notices }) => {
       expect(of(events, "chat-text").map((e) => e.content)).toEqual([{ text: "Half a message" }]);
@@ -143,7 +165,10 @@ const cases: MessyCase[] = [
     name: 'an empty argument text ("") for a tool without parameters is {}',
     arrange: ({ fake }) => {
       fake.script("planner", decision({ step: 1, plan, status: "I will look." }));
-      fake.script("executor", toolCalls({ name: "list_allowed_directories", arguments: "" }, { name: "idle", arguments: "" }));
+      fake.script(
+        "executor",
+        toolCalls({ name: "list_allowed_directories", arguments: "" }, { name: "idle", arguments: "" }),
+      );
     },
     check: ({ events, notices }, w) => {
       const [listed] = used(events);
@@ -183,7 +208,10 @@ const cases: MessyCase[] = [
     arrange: ({ fake }) =>
       fake.script(
         "planner",
-        toolCalls({ name: "aware_analysis", arguments: { reflection: "r", step: 1, status: "I will write.", plan: ["Write it", null, "  ", 7] } }),
+        toolCalls({
+          name: "aware_analysis",
+          arguments: { reflection: "r", step: 1, status: "I will write.", plan: ["Write it", null, "  ", 7] },
+        }),
       ),
     check: ({ events }, { fake }) => {
       expect((of(events, "plan-update")[0].content as { plan: unknown }).plan).toEqual([
@@ -205,7 +233,9 @@ const cases: MessyCase[] = [
       expect(questions!.asked).toEqual([outside()]);
       expect(existsSync(outside())).toBe(false);
       const denial = `Failed to execute tool "write_file": The user denied access to ${outside()}.`;
-      expect(used(events).map((u) => [u.status, u.result])).toEqual(Array(MAX_REPEATED_CALLS).fill(["failed", [denial]]));
+      expect(used(events).map((u) => [u.status, u.result])).toEqual(
+        Array(MAX_REPEATED_CALLS).fill(["failed", [denial]]),
+      );
       expect(envOf(fake.of("planner")[1])).toContain("The user denied access to");
       expect(notices).toEqual([`Access denied to path: ${outside()}`, repeatedCallMessage("write_file")]);
     },
@@ -214,10 +244,17 @@ const cases: MessyCase[] = [
     name: "a 60 KB file read keeps the earlier result in the next prompts",
     arrange: ({ fake }) => {
       writeFileSync(bigFile(), "0123456789abcdef\n".repeat(3700));
-      fake.script("planner", decision({ step: 1, plan, status: "I will read." }), decision({ step: 2, status: "I will report the marker." }));
+      fake.script(
+        "planner",
+        decision({ step: 1, plan, status: "I will read." }),
+        decision({ step: 2, status: "I will report the marker." }),
+      );
       fake.script(
         "executor",
-        toolCalls({ name: "run_command", arguments: { command: "echo EARLIER-RESULT-4711" } }, { name: "read_file", arguments: { path: bigFile() } }),
+        toolCalls(
+          { name: "run_command", arguments: { command: "echo EARLIER-RESULT-4711" } },
+          { name: "read_file", arguments: { path: bigFile() } },
+        ),
         toolCalls({ name: "idle", arguments: {} }),
       );
     },
@@ -237,13 +274,21 @@ const cases: MessyCase[] = [
   ...(
     [
       ["the tools are listed", "listMcpTools", { name: "run_command", arguments: { command: "echo never-run" } }],
-      ["a file's earlier text is read", "getFileContent", { name: "write_file", arguments: { path: "never-written.txt", content: "x" } }],
+      [
+        "a file's earlier text is read",
+        "getFileContent",
+        { name: "write_file", arguments: { path: "never-written.txt", content: "x" } },
+      ],
     ] as const
   ).map(
     ([when, procedure, firstCall]): MessyCase => ({
       name: `an interrupt while ${when} replans before the call runs; no tool call is said to be interrupted`,
       arrange: ({ fake }) => {
-        fake.script("planner", decision({ step: 1, plan, status: "I will do it." }), decision({ step: 1, status: "I will do the new thing." }));
+        fake.script(
+          "planner",
+          decision({ step: 1, plan, status: "I will do it." }),
+          decision({ step: 1, status: "I will do the new thing." }),
+        );
         fake.script("executor", toolCalls(firstCall), toolCalls({ name: "idle", arguments: {} }));
         return configureAgent({ ipc: interruptingOnFirst(procedure, "Do this instead") });
       },
@@ -264,7 +309,10 @@ const cases: MessyCase[] = [
     arrange: ({ fake }) => {
       questions = answerQuestions((p) => void allowPermissionRequest(p));
       fake.script("planner", decision({ step: 1, plan, status: "I will look at /etc." }));
-      fake.script("executor", toolCalls({ name: "get_file_info", arguments: { path: "/etc" } }, { name: "idle", arguments: {} }));
+      fake.script(
+        "executor",
+        toolCalls({ name: "get_file_info", arguments: { path: "/etc" } }, { name: "idle", arguments: {} }),
+      );
       return () => questions!.off();
     },
     check: async ({ events, notices }, w) => {

@@ -27,14 +27,21 @@ describe("a whole run", () => {
       { id: "step_002", title: "Report to the user" },
     ];
     fake.script("greeter", { kind: "stream", chunks: ["Hello! ", "Happy to help."], delayMs: 20 });
-    fake.script("planner", decision({ step: 1, plan, status: "I will write the notes." }), decision({ step: 2, status: "I will report." }));
+    fake.script(
+      "planner",
+      decision({ step: 1, plan, status: "I will write the notes." }),
+      decision({ step: 2, status: "I will report." }),
+    );
     fake.script(
       "executor",
       toolCalls(
         { id: "c1", name: "write_file", arguments: { path: "notes/a.md", content: "# Notes\n" } },
         { id: "c2", name: "run_command", arguments: { command: "echo hello-from-run" } },
       ),
-      toolCalls({ id: "c3", name: "chat-message", arguments: { text: "All done.", attachments: [{ path: "notes/a.md" }] } }, { id: "c4", name: "idle", arguments: {} }),
+      toolCalls(
+        { id: "c3", name: "chat-message", arguments: { text: "All done.", attachments: [{ path: "notes/a.md" }] } },
+        { id: "c4", name: "idle", arguments: {} },
+      ),
     );
     fake.script("title", { kind: "text", text: "Writing notes" });
 
@@ -63,7 +70,9 @@ describe("a whole run", () => {
       "plan-update",
       "end",
     ]);
-    const loadingTitles = events.filter((e) => e.type === "loading-status").map((e) => (e.content as { title: string }).title);
+    const loadingTitles = events
+      .filter((e) => e.type === "loading-status")
+      .map((e) => (e.content as { title: string }).title);
     expect(loadingTitles.slice(0, 3)).toEqual(["Thinking", "Thinking", "Thinking"]);
     expect(loadingTitles).toContain("Executing write file...");
     // The shown events are the stored ones, in the same order, and the player points at the newest tool use.
@@ -79,7 +88,10 @@ describe("a whole run", () => {
     expect(used[0].value).toBe(written);
     expect(used[0].original).toBeUndefined();
     expect(JSON.stringify(used[1].result)).toContain("hello-from-run");
-    expect(byType(events, "chat-text")[0].content).toEqual({ text: "All done.", attachments: [{ path: "notes/a.md" }] });
+    expect(byType(events, "chat-text")[0].content).toEqual({
+      text: "All done.",
+      attachments: [{ path: "notes/a.md" }],
+    });
     const lastPlan = byType(events, "plan-update").at(-1)!.content as { step: number; plan: { status: string }[] };
     expect(lastPlan.step).toBe(2);
     expect(lastPlan.plan.map((p) => p.status)).toEqual(["done", "done"]);
@@ -116,7 +128,9 @@ describe("a whole run", () => {
     expect(offered).toContain("echo");
     expect(offered.at(-1)).toBe("web_search");
     const secondPlanner = fake.of("planner")[1].body.messages[2].content as string;
-    expect(secondPlanner).toContain('[tool-used] {"description":"Using file system to execute write file","status":"success"}');
+    expect(secondPlanner).toContain(
+      '[tool-used] {"description":"Using file system to execute write file","status":"success"}',
+    );
     expect(secondPlanner).toContain("Current step: 1");
 
     const title = fake.of("title")[0].body.messages;

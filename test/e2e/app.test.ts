@@ -20,9 +20,11 @@ function descendants(): string[] {
   let grew = true;
   while (grew) {
     grew = false;
-    for (const r of rows) if (mine.has(r.ppid) && !mine.has(r.pid)) (mine.add(r.pid), (grew = true));
+    for (const r of rows) if (mine.has(r.ppid) && !mine.has(r.pid)) mine.add(r.pid), (grew = true);
   }
-  return rows.filter((r) => r.pid !== process.pid && mine.has(r.pid) && !r.args.startsWith("ps ")).map((r) => `${r.pid} ${r.args}`);
+  return rows
+    .filter((r) => r.pid !== process.pid && mine.has(r.pid) && !r.args.startsWith("ps "))
+    .map((r) => `${r.pid} ${r.args}`);
 }
 
 let app: RunningApp;
@@ -49,7 +51,8 @@ it("runs the real procedures from the window and leaves no process behind when t
   const page = app.window!.page;
   const names = (await page.evaluate(() => window.ipcRenderer!.invoke("listTools"))) as { name: string }[];
   const listed = names.map((t) => t.name);
-  for (const name of ["read_file", "run_command", "browser_navigate", "echo", "web_search"]) expect(listed).toContain(name);
+  for (const name of ["read_file", "run_command", "browser_navigate", "echo", "web_search"])
+    expect(listed).toContain(name);
   expect(new Set(listed).size).toBe(listed.length);
   const servers = (await page.evaluate(() => window.ipcRenderer!.invoke("getMcpServers"))) as { name: string }[];
   expect(servers.map((s) => s.name)).toEqual(["everything"]);

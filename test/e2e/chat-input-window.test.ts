@@ -78,12 +78,16 @@ describe("the chat input in the window", () => {
     const before = await finishedRuns();
     await prompt().click();
     await world.page.evaluate(() =>
-      document.querySelector("textarea")!.dispatchEvent(new CompositionEvent("compositionstart", { bubbles: true, data: "" })),
+      document
+        .querySelector("textarea")!
+        .dispatchEvent(new CompositionEvent("compositionstart", { bubbles: true, data: "" })),
     );
     await world.page.keyboard.insertText("nihao");
     await world.page.evaluate(() => {
       const area = document.querySelector("textarea")!;
-      area.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true, isComposing: true }));
+      area.dispatchEvent(
+        new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true, isComposing: true }),
+      );
       area.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", keyCode: 229, bubbles: true, cancelable: true }));
       area.dispatchEvent(new CompositionEvent("compositionend", { bubbles: true, data: "nihao" }));
     });
@@ -95,7 +99,10 @@ describe("the chat input in the window", () => {
   });
 
   it("reads a pasted image and PDF into tiles and sends them; a failed read leaves with a notice", async () => {
-    const png = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==", "base64");
+    const png = Buffer.from(
+      "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==",
+      "base64",
+    );
     await prompt().click();
     await paste("shot.png", "image/png", png);
     await paste("doc.pdf", "application/pdf", makePdf(["Quarterly figures", "second page"]));
@@ -108,11 +115,19 @@ describe("the chat input in the window", () => {
     await prompt().click();
     await world.page.keyboard.type("look at these");
     await world.page.keyboard.press("Enter");
-    await expect.poll(() => world.page.locator(".ai-app-input-section-container .ai-app-file-preview-item").count()).toBe(0);
+    await expect
+      .poll(() => world.page.locator(".ai-app-input-section-container .ai-app-file-preview-item").count())
+      .toBe(0);
     // The image is stored with its data (the app stores other files without their text; the
     // text itself is checked on the kit's own page).
     await expect
-      .poll(async () => (await storedMessages()).some((m) => m.type === "file" && String((m.content as { content: string }).content).startsWith("data:image/png;base64,")))
+      .poll(async () =>
+        (await storedMessages()).some(
+          (m) =>
+            m.type === "file" &&
+            String((m.content as { content: string }).content).startsWith("data:image/png;base64,"),
+        ),
+      )
       .toBe(true);
   });
 });

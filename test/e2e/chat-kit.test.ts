@@ -41,8 +41,8 @@ describe("Markdown that tries to run code", () => {
   const HOSTILE: [string, string][] = [
     ["script element", "<script>window.__pwned = 'script'</script> after"],
     ["img onerror", '<img src="x" onerror="window.__pwned = \'img\'">'],
-    ["svg onload", '<svg onload="window.__pwned = \'svg\'"></svg>'],
-    ["iframe", '<iframe src="javascript:window.parent.__pwned=\'iframe\'"></iframe>'],
+    ["svg onload", "<svg onload=\"window.__pwned = 'svg'\"></svg>"],
+    ["iframe", "<iframe src=\"javascript:window.parent.__pwned='iframe'\"></iframe>"],
     ["javascript link", "[click](javascript:window.__pwned='link')"],
     ["javascript link, mixed case", "[click](JaVaScRiPt:window.__pwned='link2')"],
     ["data link", "[click](data:text/html,<script>window.__pwned='data'</script>)"],
@@ -57,17 +57,25 @@ describe("Markdown that tries to run code", () => {
 
   it("renders every input inert: no script runs, no element carries a handler, no link runs code", async () => {
     await freshPage();
-    await page.evaluate((inputs) => window.kit.markdown(inputs), HOSTILE.map(([, md]) => md));
+    await page.evaluate(
+      (inputs) => window.kit.markdown(inputs),
+      HOSTILE.map(([, md]) => md),
+    );
     await page.waitForSelector(`[data-case="${HOSTILE.length - 1}"] .markdown-body`);
     // Clicks on every link and image, as a person might.
-    for (const link of await page.locator(".markdown-body a").all()) await link.click({ modifiers: [] }).catch(() => {});
+    for (const link of await page.locator(".markdown-body a").all())
+      await link.click({ modifiers: [] }).catch(() => {});
     await page.evaluate(() => window.kit.frames(5));
     const report = await page.evaluate(() => {
       const all = [...document.querySelectorAll(".markdown-body *")];
       return {
         pwned: (window as unknown as { __pwned?: string }).__pwned ?? null,
-        handlers: all.flatMap((el) => [...el.attributes].filter((a) => a.name.startsWith("on")).map((a) => `${el.tagName} ${a.name}`)),
-        dangerous: all.filter((el) => ["SCRIPT", "IFRAME", "OBJECT", "EMBED", "SVG"].includes(el.tagName.toUpperCase())).map((el) => el.tagName),
+        handlers: all.flatMap((el) =>
+          [...el.attributes].filter((a) => a.name.startsWith("on")).map((a) => `${el.tagName} ${a.name}`),
+        ),
+        dangerous: all
+          .filter((el) => ["SCRIPT", "IFRAME", "OBJECT", "EMBED", "SVG"].includes(el.tagName.toUpperCase()))
+          .map((el) => el.tagName),
         links: [...document.querySelectorAll(".markdown-body a")].map((a) => a.getAttribute("href")),
         images: [...document.querySelectorAll(".markdown-body img")].map((i) => i.getAttribute("src")),
         text: document.querySelector('[data-case="0"]')!.textContent,
@@ -77,7 +85,8 @@ describe("Markdown that tries to run code", () => {
     expect(report.pwned).toBeNull();
     expect(report.handlers).toEqual([]);
     expect(report.dangerous).toEqual([]);
-    for (const href of [...report.links, ...report.images]) expect(href ?? "").not.toMatch(/^\s*(javascript|data|vbscript):/i);
+    for (const href of [...report.links, ...report.images])
+      expect(href ?? "").not.toMatch(/^\s*(javascript|data|vbscript):/i);
     expect(report.text).toContain("<script>");
     expect(report.location).toBe(kitPage.url);
   });
@@ -105,19 +114,33 @@ async function listState() {
     await window.kit.frames(2);
     const list = document.querySelector(".ai-app-message-list") as HTMLElement;
     const rows = [...document.querySelectorAll("[data-index]")].map((r) => Number(r.getAttribute("data-index")));
-    return { rows: rows.length, first: rows[0], last: rows[rows.length - 1], atBottom: Math.abs(list.scrollHeight - list.scrollTop - list.clientHeight) < 2 };
+    return {
+      rows: rows.length,
+      first: rows[0],
+      last: rows[rows.length - 1],
+      atBottom: Math.abs(list.scrollHeight - list.scrollTop - list.clientHeight) < 2,
+    };
   });
 }
 
 describe("message list windowing", () => {
-  it("shows the newest 15 of 5,000, reaches the oldest by scrolling up and returns to 15 at the bottom", { timeout: 240_000 }, async () => {
+  it("shows the newest 15 of 5,000, reaches the oldest by scrolling up and returns to 15 at the bottom", {
+    timeout: 240_000,
+  }, async () => {
     await freshPage();
     await page.evaluate(() => window.kit.mount());
     // Two paragraphs a row: fifteen rows are taller than the view and the room above it.
-    const many = Array.from({ length: 5000 }, (_, i) => ({ role: i % 2 ? "assistant" : "user", type: "plain-text", content: `Message ${i}\n\nsecond paragraph`, timestamp: i }));
+    const many = Array.from({ length: 5000 }, (_, i) => ({
+      role: i % 2 ? "assistant" : "user",
+      type: "plain-text",
+      content: `Message ${i}\n\nsecond paragraph`,
+      timestamp: i,
+    }));
     await page.evaluate((list) => window.kit.setMessages(list), many);
     await page.waitForFunction(() => document.querySelector('[data-index="4999"]'));
-    await expect.poll(listState, { timeout: 5000 }).toMatchObject({ rows: 15, first: 4985, last: 4999, atBottom: true });
+    await expect
+      .poll(listState, { timeout: 5000 })
+      .toMatchObject({ rows: 15, first: 4985, last: 4999, atBottom: true });
     // Scroll to the top again and again, as a person holding the scroll bar up.
     const reached = await page.evaluate(async () => {
       const list = document.querySelector(".ai-app-message-list") as HTMLElement;
@@ -138,16 +161,23 @@ describe("message list windowing", () => {
   it("keeps the view over the same messages when it grows", async () => {
     await freshPage();
     await page.evaluate(() => window.kit.mount());
-    await page.evaluate((list) => window.kit.setMessages(list), Array.from({ length: 100 }, (_, i) => plain(i)));
+    await page.evaluate(
+      (list) => window.kit.setMessages(list),
+      Array.from({ length: 100 }, (_, i) => plain(i)),
+    );
     await expect.poll(listState).toMatchObject({ rows: 15, atBottom: true });
     const shift = await page.evaluate(async () => {
       const list = document.querySelector(".ai-app-message-list") as HTMLElement;
       list.scrollTop = 0;
       const marker = document.querySelector('[data-index="85"]') as HTMLElement;
       const before = marker.getBoundingClientRect().top;
-      for (let i = 0; i < 50 && document.querySelectorAll("[data-index]").length === 15; i++) await window.kit.frames(1);
+      for (let i = 0; i < 50 && document.querySelectorAll("[data-index]").length === 15; i++)
+        await window.kit.frames(1);
       await window.kit.frames(2);
-      return { rows: document.querySelectorAll("[data-index]").length, moved: marker.getBoundingClientRect().top - before };
+      return {
+        rows: document.querySelectorAll("[data-index]").length,
+        moved: marker.getBoundingClientRect().top - before,
+      };
     });
     expect(shift.rows).toBe(30);
     expect(Math.abs(shift.moved)).toBeLessThan(2);
@@ -159,10 +189,18 @@ describe("message list windowing", () => {
   ])("shows all of %s and stays scrollable", async (_name, count, shown) => {
     await freshPage();
     await page.evaluate(() => window.kit.mount());
-    const short = Array.from({ length: count }, (_, i) => ({ role: "user", type: "plain-text", content: `m${i}`, timestamp: i }));
+    const short = Array.from({ length: count }, (_, i) => ({
+      role: "user",
+      type: "plain-text",
+      content: `m${i}`,
+      timestamp: i,
+    }));
     await page.evaluate((list) => window.kit.setMessages(list), short);
     await expect.poll(async () => (await listState()).rows).toBe(shown);
-    await page.evaluate((list) => window.kit.setMessages(list), [...short, ...Array.from({ length: 40 }, (_, i) => plain(count + i))]);
+    await page.evaluate(
+      (list) => window.kit.setMessages(list),
+      [...short, ...Array.from({ length: 40 }, (_, i) => plain(count + i))],
+    );
     await expect.poll(listState).toMatchObject({ last: count + 39 });
     const reached = await page.evaluate(async () => {
       const list = document.querySelector(".ai-app-message-list") as HTMLElement;
@@ -187,7 +225,9 @@ describe("the input, as a person uses it", () => {
     await page.keyboard.press("Shift+Enter");
     await page.keyboard.type("second line");
     await page.keyboard.press("Enter");
-    await expect.poll(() => page.evaluate(() => window.kit.sent.map((s) => s.text))).toEqual(["first line\nsecond line"]);
+    await expect
+      .poll(() => page.evaluate(() => window.kit.sent.map((s) => s.text)))
+      .toEqual(["first line\nsecond line"]);
     expect(await prompt().inputValue()).toBe("");
     await page.keyboard.type("by button");
     await page.getByRole("button", { name: "Send" }).click();
@@ -215,7 +255,9 @@ describe("the input, as a person uses it", () => {
     await page.keyboard.insertText("nihao");
     await page.evaluate(() => {
       const area = document.querySelector("textarea")!;
-      area.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true, isComposing: true }));
+      area.dispatchEvent(
+        new KeyboardEvent("keydown", { key: "Enter", bubbles: true, cancelable: true, isComposing: true }),
+      );
       area.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", keyCode: 229, bubbles: true, cancelable: true }));
       area.dispatchEvent(new CompositionEvent("compositionend", { bubbles: true, data: "你好" }));
     });
@@ -232,13 +274,18 @@ describe("the input, as a person uses it", () => {
         const file = new File([Uint8Array.from(binary, (c) => c.charCodeAt(0))], name, { type });
         const transfer = new DataTransfer();
         transfer.items.add(file);
-        document.querySelector("textarea")!.dispatchEvent(new ClipboardEvent("paste", { clipboardData: transfer, bubbles: true, cancelable: true }));
+        document
+          .querySelector("textarea")!
+          .dispatchEvent(new ClipboardEvent("paste", { clipboardData: transfer, bubbles: true, cancelable: true }));
       },
       { name, type, data: bytes.toString("base64") },
     );
   }
 
-  const PNG = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==", "base64");
+  const PNG = Buffer.from(
+    "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==",
+    "base64",
+  );
 
   it("reads pasted images and PDFs in the page, with the PDF worker served by the app", async () => {
     await freshPage();
@@ -255,7 +302,9 @@ describe("the input, as a person uses it", () => {
     await paste("chinese.pdf", "application/pdf", makeCjkPdf("你好世界"));
     await page.getByAltText("pasted").waitFor();
     await page.getByText("doc.pdf").waitFor();
-    await expect.poll(() => page.evaluate(() => window.kit.files().every((f) => !f.loading) && window.kit.files().length)).toBe(5);
+    await expect
+      .poll(() => page.evaluate(() => window.kit.files().every((f) => !f.loading) && window.kit.files().length))
+      .toBe(5);
     const files = await page.evaluate(() => window.kit.files());
     expect(files[0]).toMatchObject({ type: "image" });
     expect(files[0].content).toMatch(/^data:image\/png;base64,/);
@@ -267,7 +316,9 @@ describe("the input, as a person uses it", () => {
     expect(await page.evaluate(() => (window as unknown as { __pwned?: string }).__pwned ?? null)).toBeNull();
     await page.keyboard.type("with files");
     await page.keyboard.press("Enter");
-    await expect.poll(() => page.evaluate(() => window.kit.sent.at(-1)?.files.map((f) => f.filename ?? f.type))).toEqual(["image", "doc.pdf", "long.pdf", "crafted.pdf", "chinese.pdf"]);
+    await expect
+      .poll(() => page.evaluate(() => window.kit.sent.at(-1)?.files.map((f) => f.filename ?? f.type)))
+      .toEqual(["image", "doc.pdf", "long.pdf", "crafted.pdf", "chinese.pdf"]);
     expect(outside).toEqual([]);
   });
 
@@ -280,7 +331,9 @@ describe("the input, as a person uses it", () => {
     await expect.poll(() => page.evaluate(() => window.kit.files().length)).toBe(0);
     expect(await page.getByText("broken.pdf", { exact: true }).count()).toBe(0);
     // The Upload File button reads a chosen file the same way.
-    await page.locator('[data-testid="upload-file-input"]').setInputFiles({ name: "notes.txt", mimeType: "text/plain", buffer: Buffer.from("plain notes") });
+    await page
+      .locator('[data-testid="upload-file-input"]')
+      .setInputFiles({ name: "notes.txt", mimeType: "text/plain", buffer: Buffer.from("plain notes") });
     await expect.poll(() => page.evaluate(() => window.kit.files()[0]?.content)).toBe("plain notes");
   });
 

@@ -45,7 +45,14 @@ export async function bundlePageScript(source: PageScriptSource, format: "esm" |
   const input =
     "entry" in source
       ? { entryPoints: [source.entry] }
-      : { stdin: { contents: source.contents, resolveDir: source.resolveDir, loader: "ts" as const, sourcefile: "page.ts" } };
+      : {
+          stdin: {
+            contents: source.contents,
+            resolveDir: source.resolveDir,
+            loader: "ts" as const,
+            sourcefile: "page.ts",
+          },
+        };
   const bundle = await build({
     ...input,
     bundle: true,

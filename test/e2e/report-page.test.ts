@@ -26,7 +26,14 @@ const HOSTILE = {
   patterns: "costs $& and $' and $$ & more",
 };
 const messages = [
-  { id: "u1", role: "user", type: "plain-text", content: `Book it ${HOSTILE.endOfScript}`, timestamp: 1_700_000_000_000, isFinal: true },
+  {
+    id: "u1",
+    role: "user",
+    type: "plain-text",
+    content: `Book it ${HOSTILE.endOfScript}`,
+    timestamp: 1_700_000_000_000,
+    isFinal: true,
+  },
   {
     id: "a1",
     role: "assistant",
@@ -43,13 +50,23 @@ const messages = [
           description: "Navigating",
           status: "success",
           value: "http://127.0.0.1:9/",
-          result: [{ type: "text", text: "Navigated" }, { type: "image", path: shot }],
+          result: [
+            { type: "text", text: "Navigated" },
+            { type: "image", path: shot },
+          ],
         }),
         ev("e2", "chat-text", { text: `Found ${HOSTILE.separators}` }),
       ],
     },
   },
-  { id: "u2", role: "user", type: "plain-text", content: HOSTILE.patterns, timestamp: 1_700_000_000_002, isFinal: true },
+  {
+    id: "u2",
+    role: "user",
+    type: "plain-text",
+    content: HOSTILE.patterns,
+    timestamp: 1_700_000_000_002,
+    isFinal: true,
+  },
 ];
 
 let browser: Browser;
@@ -109,7 +126,10 @@ describe("a saved report opened from disk", () => {
     for (const hostile of Object.values(HOSTILE)) expect(text).toContain(hostile);
     // The screenshot alone changed: embedded in place of its path.
     const expected = structuredClone(messages) as any[];
-    expected[1].content.events[1].content.result[1] = { type: "image", content: `data:image/png;base64,${PNG.toString("base64")}` };
+    expected[1].content.events[1].content.result[1] = {
+      type: "image",
+      content: `data:image/png;base64,${PNG.toString("base64")}`,
+    };
     expect(await page.evaluate(`window.${REPORT_DATA_GLOBAL}.messages`)).toEqual(expected);
     expect(await page.evaluate("window.pwned")).toBeUndefined();
     expect(await page.title()).toBe(messages[0]!.content);
@@ -125,7 +145,9 @@ describe("a saved report opened from disk", () => {
     const end = saved.indexOf(";</script>", start) + ";</script>".length;
     const title = "<title>Book it &lt;/script&gt;&lt;script&gt;window.pwned = 1&lt;/script&gt;</title>";
     expect(saved.indexOf(title)).toBeGreaterThan(0);
-    expect((saved.slice(0, start) + " <!-- DATA -->" + saved.slice(end)).replace(title, "<title>Agent KIVO</title>")).toBe(template);
+    expect(
+      (saved.slice(0, start) + " <!-- DATA -->" + saved.slice(end)).replace(title, "<title>Agent KIVO</title>"),
+    ).toBe(template);
   });
 
   it("counts down, replays to the end and writes nothing", async () => {
@@ -142,7 +164,8 @@ describe("a saved report opened from disk", () => {
     // 1 + (3 + 1) + 1 ticks, and one more to find the end.
     await page.clock.runFor(700);
     await button(page, "Replay").waitFor();
-    for (const hostile of Object.values(HOSTILE)) expect(await page.evaluate(() => document.body.textContent)).toContain(hostile);
+    for (const hostile of Object.values(HOSTILE))
+      expect(await page.evaluate(() => document.body.textContent)).toContain(hostile);
 
     // The report page keeps nothing: no message in the window's storage, no replayed text in its flags.
     const stored = await page.evaluate(async () => {
@@ -174,7 +197,11 @@ describe("a saved report opened from disk", () => {
     await button(page, "Replay").click();
     await page.clock.runFor(700);
     await button(page, "Replay").waitFor();
-    await page.getByTestId("canvas-column").locator(`img[src="data:image/png;base64,${PNG.toString("base64")}"]`).first().waitFor();
+    await page
+      .getByTestId("canvas-column")
+      .locator(`img[src="data:image/png;base64,${PNG.toString("base64")}"]`)
+      .first()
+      .waitFor();
     expect(leftThePage).toEqual([]);
     await context.close();
   });
@@ -206,7 +233,10 @@ describe("a saved report opened from disk", () => {
     const { context, page } = await openFromDisk(report, { clock: "real" });
     await page.getByText("Book it", { exact: false }).first().waitFor();
     const widthOf = (testId: string) => page.getByTestId(testId).evaluate((el) => el.getBoundingClientRect().width);
-    const chatWidth = () => page.getByTestId("canvas-column").evaluate((el) => (el.previousElementSibling as HTMLElement).getBoundingClientRect().width);
+    const chatWidth = () =>
+      page
+        .getByTestId("canvas-column")
+        .evaluate((el) => (el.previousElementSibling as HTMLElement).getBoundingClientRect().width);
     await button(page, "Show Panel").click();
     await page.getByTestId("canvas-column").waitFor();
     expect(await widthOf("canvas-column")).toBeCloseTo(1200 * 0.55, 0);
@@ -215,11 +245,15 @@ describe("a saved report opened from disk", () => {
     await expect.poll(() => page.getByRole("heading", { name: "New Session" }).count()).toBe(1);
     await button(page, "Hide Panel").click();
     await expect.poll(() => page.getByTestId("canvas-column").count()).toBe(0);
-    const fullWidth = await page.getByText("Book it", { exact: false }).first().evaluate((el) => {
-      let column = el as HTMLElement;
-      while (column.parentElement && column.parentElement.id !== "root" && column.style.width !== "100%") column = column.parentElement;
-      return column.getBoundingClientRect().width;
-    });
+    const fullWidth = await page
+      .getByText("Book it", { exact: false })
+      .first()
+      .evaluate((el) => {
+        let column = el as HTMLElement;
+        while (column.parentElement && column.parentElement.id !== "root" && column.style.width !== "100%")
+          column = column.parentElement;
+        return column.getBoundingClientRect().width;
+      });
     expect(fullWidth).toBe(1200);
     await context.close();
   });

@@ -9,7 +9,13 @@ import { zephaDirPath } from "../../src/host/base/index.ts";
 import { logger } from "../../src/host/logging/index.ts";
 import { mapClientRef, mcpRoute } from "../../src/host/mcp/index.ts";
 import { SettingStore, settingsFilePath } from "../../src/host/settings/index.ts";
-import { everythingServer, isAlive, serverPid, startHttpMcpFixture, type HttpMcpFixture } from "../fakes/mcp-servers.ts";
+import {
+  everythingServer,
+  isAlive,
+  serverPid,
+  startHttpMcpFixture,
+  type HttpMcpFixture,
+} from "../fakes/mcp-servers.ts";
 import { startOpenAIFake, type ChatCompletionsFake } from "../fakes/openai.ts";
 import { startSearchServiceFake, type SearchServiceFake } from "../fakes/search-service.ts";
 import { startSearxngFake } from "../fakes/searxng.ts";
@@ -65,10 +71,14 @@ async function showTab(page: Page, label: string, heading: string): Promise<void
 
 /** Picks an entry of the UI kit's select whose label is `label`. */
 async function choose(scope: Locator, page: Page, label: string, option: string): Promise<void> {
-  const trigger = scope.locator('button[aria-haspopup="listbox"]').filter({ has: page.getByText(label, { exact: true }) });
+  const trigger = scope
+    .locator('button[aria-haspopup="listbox"]')
+    .filter({ has: page.getByText(label, { exact: true }) });
   const shown = trigger.locator('[data-slot="value"]');
   const list = page.locator("[role=listbox]");
-  const entry = list.locator("[role=option]").filter({ hasText: new RegExp(`^${option.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}$`) });
+  const entry = list
+    .locator("[role=option]")
+    .filter({ hasText: new RegExp(`^${option.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}$`) });
   // A press during an opening or closing animation can be dropped or miss its target: press
   // again until the select shows the entry and its list is closed.
   await expect
@@ -127,7 +137,13 @@ beforeEach(async () => {
 describe("AI Models", () => {
   it("tests the values as edited against the vendor: success, wrong key, server down; nothing is stored", async () => {
     const page = await reopenedWithSettings({
-      model: { provider: "openai", model: "gpt-4o", apiKey: STORED_MODEL_KEY, apiVersion: "", endpoint: vendor.baseURL },
+      model: {
+        provider: "openai",
+        model: "gpt-4o",
+        apiKey: STORED_MODEL_KEY,
+        apiVersion: "",
+        endpoint: vendor.baseURL,
+      },
     });
     const settings = await openSettings(page);
     const key = settings.getByRole("textbox", { name: "API Key" });
@@ -174,7 +190,9 @@ describe("AI Models", () => {
   });
 
   it("a custom model id that starts like a preset can be typed in full; Azure asks for its deployment; the warning for other vendors", async () => {
-    const page = await reopenedWithSettings({ model: { provider: "openai", model: "my-model", apiKey: "", apiVersion: "", endpoint: "" } });
+    const page = await reopenedWithSettings({
+      model: { provider: "openai", model: "my-model", apiKey: "", apiVersion: "", endpoint: "" },
+    });
     const settings = await openSettings(page);
     const name = settings.getByRole("textbox", { name: "Model Name" });
     expect(await name.inputValue()).toBe("my-model");
@@ -209,7 +227,13 @@ describe("AI Models", () => {
     await mkdir(work, { recursive: true });
     await writeFile(path.join(work, "hello.txt"), "hello from a folder added in Settings");
     const page = await reopenedWithSettings({
-      model: { provider: "openai", model: "gpt-4o", apiKey: STORED_MODEL_KEY, apiVersion: "", endpoint: vendor.baseURL },
+      model: {
+        provider: "openai",
+        model: "gpt-4o",
+        apiKey: STORED_MODEL_KEY,
+        apiVersion: "",
+        endpoint: vendor.baseURL,
+      },
     });
     // The tool server is already running before the folder is added.
     await page.evaluate(() => window.ipcRenderer!.invoke("listTools"));
@@ -217,7 +241,13 @@ describe("AI Models", () => {
       page.evaluate(
         (file) =>
           window.ipcRenderer!.invoke("executeTool", {
-            toolCalls: [{ id: "r1", type: "function", function: { name: "read_file", arguments: JSON.stringify({ path: file }) } }],
+            toolCalls: [
+              {
+                id: "r1",
+                type: "function",
+                function: { name: "read_file", arguments: JSON.stringify({ path: file }) },
+              },
+            ],
           }),
         path.join(work, "hello.txt"),
       ) as Promise<Array<{ isError?: boolean; content: unknown }>>;
@@ -239,7 +269,13 @@ describe("AI Models", () => {
     await settings.getByRole("button", { name: "Save" }).click();
     await toastSays(page, "Settings saved successfully");
     await dialog(page).waitFor({ state: "detached" });
-    expect(SettingStore.get("model")).toEqual({ provider: "deepseek", model: "deepseek-chat", apiKey: STORED_MODEL_KEY, apiVersion: "", endpoint: vendor.baseURL });
+    expect(SettingStore.get("model")).toEqual({
+      provider: "deepseek",
+      model: "deepseek-chat",
+      apiKey: STORED_MODEL_KEY,
+      apiVersion: "",
+      endpoint: vendor.baseURL,
+    });
     expect(SettingStore.get("fileSystem")!.availableDirectories).toContain(work);
 
     await expect.poll(async () => (await readHello())[0]!.isError ?? false, { timeout: 10_000 }).toBe(false);
@@ -277,7 +313,12 @@ describe("Search", () => {
     const settings = await openSettings(page);
     await showTab(page, "Search", "Search Settings");
     await choose(settings, page, "Search Provider", backEnd);
-    for (const field of ["API Key", "Custom Endpoint", "Default Browser Search Engine", "Include visited page content"]) {
+    for (const field of [
+      "API Key",
+      "Custom Endpoint",
+      "Default Browser Search Engine",
+      "Include visited page content",
+    ]) {
       const shown = await settings.getByText(field, { exact: true }).first().isVisible();
       expect(shown, field).toBe(fields.includes(field));
     }
@@ -358,7 +399,11 @@ describe("Search with nothing found", () => {
 
 // ---- MCP Servers ----
 
-async function addServer(page: Page, fields: { name: string; type?: string; command?: string; args?: string; url?: string }, submit = true) {
+async function addServer(
+  page: Page,
+  fields: { name: string; type?: string; command?: string; args?: string; url?: string },
+  submit = true,
+) {
   const settings = dialog(page);
   await settings.getByRole("button", { name: "Add Server" }).click();
   const form = page.getByRole("dialog", { name: "Add MCP Server" });
@@ -373,11 +418,16 @@ async function addServer(page: Page, fields: { name: string; type?: string; comm
 }
 
 const storedServers = () => SettingStore.get("mcp")?.mcpServers ?? [];
-const row = (page: Page, name: string) => dialog(page).locator("tbody tr").filter({ has: page.locator("td", { hasText: new RegExp(`^${name}$`) }) });
+const row = (page: Page, name: string) =>
+  dialog(page)
+    .locator("tbody tr")
+    .filter({ has: page.locator("td", { hasText: new RegExp(`^${name}$`) }) });
 
 describe("MCP Servers", () => {
   it("Reset removes the user's servers and stops their processes", async () => {
-    const page = await reopenedWithSettings({ mcp: { mcpServers: [{ id: "ev", status: "activate", ...everythingServer("ev") }] } });
+    const page = await reopenedWithSettings({
+      mcp: { mcpServers: [{ id: "ev", status: "activate", ...everythingServer("ev") }] },
+    });
     await page.evaluate(() => window.ipcRenderer!.invoke("listMcpTools"));
     const pid = serverPid(mapClientRef.current!, "ev")!;
     expect(isAlive(pid)).toBe(true);
@@ -386,7 +436,9 @@ describe("MCP Servers", () => {
     await toastSays(page, "Settings reset to defaults");
     expect(storedServers()).toEqual([]);
     await expect.poll(() => isAlive(pid), { timeout: 15_000 }).toBe(false);
-    const tools = (await page.evaluate(() => window.ipcRenderer!.invoke("listMcpTools"))) as Array<{ serverName: string }>;
+    const tools = (await page.evaluate(() => window.ipcRenderer!.invoke("listMcpTools"))) as Array<{
+      serverName: string;
+    }>;
     expect(tools.some((t) => t.serverName === "ev")).toBe(false);
   });
 
@@ -395,15 +447,29 @@ describe("MCP Servers", () => {
     await openSettings(page);
     await showTab(page, "MCP Servers", "MCP Servers Settings");
     const everything = everythingServer();
-    const form = await addServer(page, { name: "everything", command: everything.command, args: everything.args!.join("\n") });
+    const form = await addServer(page, {
+      name: "everything",
+      command: everything.command,
+      args: everything.args!.join("\n"),
+    });
     await toastSays(page, "MCP Server added successfully");
     await form.waitFor({ state: "detached" });
     await row(page, "everything").waitFor();
     const [record] = await stored(storedServers, (s) => s.length === 1);
-    expect(record).toMatchObject({ name: "everything", type: "stdio", status: "activate", command: everything.command, args: everything.args, env: {} });
+    expect(record).toMatchObject({
+      name: "everything",
+      type: "stdio",
+      status: "activate",
+      command: everything.command,
+      args: everything.args,
+      env: {},
+    });
     expect(record!.id).toMatch(/^[0-9a-f-]{36}$/);
 
-    const tools = (await page.evaluate(() => window.ipcRenderer!.invoke("listMcpTools"))) as Array<{ name: string; serverName: string }>;
+    const tools = (await page.evaluate(() => window.ipcRenderer!.invoke("listMcpTools"))) as Array<{
+      name: string;
+      serverName: string;
+    }>;
     expect(tools.some((t) => t.name === "echo" && t.serverName === "everything")).toBe(true);
     const pid = serverPid(mapClientRef.current!, "everything")!;
     expect(isAlive(pid)).toBe(true);
@@ -421,7 +487,10 @@ describe("MCP Servers", () => {
     expect(isAlive(again)).toBe(true);
     await row(page, "everything").getByRole("button", { name: "Delete MCP Server" }).click();
     await page.getByText('Are you sure you want to delete the server "everything"?').waitFor();
-    await page.locator("button").filter({ hasText: /^Delete$/ }).click();
+    await page
+      .locator("button")
+      .filter({ hasText: /^Delete$/ })
+      .click();
     await toastSays(page, "MCP Server: everything deleted successfully");
     await row(page, "everything").waitFor({ state: "detached" });
     expect(storedServers()).toEqual([]);
@@ -441,7 +510,9 @@ describe("MCP Servers", () => {
     await form.waitFor({ state: "detached" });
 
     form = await addServer(page, { name: "broken", command: "/no/such/program-kivo" });
-    await expect.poll(() => h.consoleLines.some((l) => l.startsWith("MCP Server is not running: ")), { timeout: 30_000 }).toBe(true);
+    await expect
+      .poll(() => h.consoleLines.some((l) => l.startsWith("MCP Server is not running: ")), { timeout: 30_000 })
+      .toBe(true);
     // The form stays open with its entries, and nothing is stored.
     await form.getByRole("button", { name: "Create" }).waitFor();
     expect(await form.getByRole("textbox", { name: "Command" }).inputValue()).toBe("/no/such/program-kivo");
@@ -461,12 +532,22 @@ describe("MCP Servers", () => {
     await form.getByRole("button", { name: "Create" }).click();
     await toastSays(page, "MCP Server added successfully");
     const [record] = await stored(storedServers, (s) => s.length === 1);
-    expect(record).toMatchObject({ name: "remote", type: "streamable-http", url: `${httpMcp.base}/mcp`, headers: {}, status: "activate" });
+    expect(record).toMatchObject({
+      name: "remote",
+      type: "streamable-http",
+      url: `${httpMcp.base}/mcp`,
+      headers: {},
+      status: "activate",
+    });
     expect(record).not.toHaveProperty("command");
     expect(httpMcp.seen.some((r) => r.url === "/mcp")).toBe(true);
 
     // An SSE server with a header row: the check and the stored record both carry it.
-    form = await addServer(page, { name: "events", type: "SSE (Server-Sent Events)", url: `${httpMcp.base}/sse` }, false);
+    form = await addServer(
+      page,
+      { name: "events", type: "SSE (Server-Sent Events)", url: `${httpMcp.base}/sse` },
+      false,
+    );
     await form.getByRole("button", { name: "Headers" }).click();
     await form.getByRole("button", { name: "Add Header" }).click();
     await form.getByRole("textbox", { name: "Header Key" }).fill("X-Kivo-Test");
@@ -474,7 +555,12 @@ describe("MCP Servers", () => {
     await form.getByRole("button", { name: "Create" }).click();
     await toastSays(page, "MCP Server added successfully");
     const [sse] = await stored(storedServers, (s) => s.length === 2);
-    expect(sse).toMatchObject({ name: "events", type: "sse", url: `${httpMcp.base}/sse`, headers: { "X-Kivo-Test": "on" } });
+    expect(sse).toMatchObject({
+      name: "events",
+      type: "sse",
+      url: `${httpMcp.base}/sse`,
+      headers: { "X-Kivo-Test": "on" },
+    });
     expect(httpMcp.seen.some((r) => r.url === "/sse" && r.headers["x-kivo-test"] === "on")).toBe(true);
   });
 });
@@ -527,7 +613,8 @@ const LOSS_CASES: LossCase[] = [
         });
         server.onMessage((text) => {
           const frame = JSON.parse(String(text));
-          if (frame.type === "result" && loads.has(frame.id)) ws.send(JSON.stringify({ type: "result", id: frame.id, ok: false, error: "host busy" }));
+          if (frame.type === "result" && loads.has(frame.id))
+            ws.send(JSON.stringify({ type: "result", id: frame.id, ok: false, error: "host busy" }));
           else ws.send(text);
         });
       }),
@@ -552,14 +639,21 @@ const LOSS_CASES: LossCase[] = [
       await toastSays(page, "Settings reset to defaults");
       await dialog(page).getByRole("heading", { name: "Search Settings" }).waitFor();
     },
-    expected: (before) => ({ ...structuredClone(DEFAULT_SETTINGS), fileSystem: before.fileSystem, mcp: { mcpServers: [] } }),
+    expected: (before) => ({
+      ...structuredClone(DEFAULT_SETTINGS),
+      fileSystem: before.fileSystem,
+      mcp: { mcpServers: [] },
+    }),
   },
   {
     name: "A push while the dialog is open, then Save: the server added elsewhere stays",
     act: async (page) => {
       const settings = await openSettings(page);
       await settings.getByRole("textbox", { name: "API Version" }).fill("2024-03-03");
-      await mcpRoute.addMcpServer.handle({ context: { sender: { id: 0, send() {}, isDestroyed: () => false } }, input: { ...KEPT_SERVER, id: "other", name: "other" } } as never);
+      await mcpRoute.addMcpServer.handle({
+        context: { sender: { id: 0, send() {}, isDestroyed: () => false } },
+        input: { ...KEPT_SERVER, id: "other", name: "other" },
+      } as never);
       // The push replaced the cell, the edit included.
       await expect.poll(() => settings.getByRole("textbox", { name: "API Version" }).inputValue()).toBe("");
       await settings.getByRole("textbox", { name: "API Version" }).fill("2024-04-04");
@@ -596,7 +690,9 @@ describe("nothing stored is lost that the user did not remove", () => {
     const page = await h.reopen(prepare);
     // The window's start-up merges the tool server's folders into the stored ones; wait for it.
     const data = zephaDirPath();
-    await expect.poll(started ?? (() => SettingStore.get("fileSystem")!.availableDirectories.includes(data)), { timeout: 20_000 }).toBe(true);
+    await expect
+      .poll(started ?? (() => SettingStore.get("fileSystem")!.availableDirectories.includes(data)), { timeout: 20_000 })
+      .toBe(true);
     const before = SettingStore.getStore();
     expect(before.fileSystem.availableDirectories).toContain("/srv/projects");
     expect({ ...before, fileSystem: STORED.fileSystem }).toEqual(STORED);

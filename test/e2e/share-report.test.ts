@@ -31,7 +31,10 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => shop.listen(0, "127.0.0.1", resolve));
   shopUrl = `http://127.0.0.1:${(shop.address() as AddressInfo).port}/`;
   world = await startWindowWorld();
-  configureReportExport({ openFile: async (f) => void openedFiles.push(f), openUrl: async (u) => void openedUrls.push(u) });
+  configureReportExport({
+    openFile: async (f) => void openedFiles.push(f),
+    openUrl: async (u) => void openedUrls.push(u),
+  });
   upload = await startUploadServer();
   reader = await launchChromium();
 });
@@ -59,7 +62,13 @@ async function recordRun() {
     "executor",
     toolCalls({ name: "browser_navigate", arguments: { url: shopUrl } }),
     toolCalls(
-      { name: "chat-message", arguments: { text: "The shop is open daily.", attachments: [{ path: path.join(workDir, "notes.md") }, { path: path.join(outsideDir, "secret.txt") }] } },
+      {
+        name: "chat-message",
+        arguments: {
+          text: "The shop is open daily.",
+          attachments: [{ path: path.join(workDir, "notes.md") }, { path: path.join(outsideDir, "secret.txt") }],
+        },
+      },
       { name: "idle", arguments: {} },
     ),
   );

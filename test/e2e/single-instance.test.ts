@@ -31,7 +31,8 @@ function host(home: string): Run {
 async function serving(run: Run): Promise<void> {
   const deadline = Date.now() + 20_000;
   while (!run.output().includes("Agent KIVO is serving at")) {
-    if (run.child.exitCode !== null || Date.now() > deadline) throw new Error(`the host did not start:\n${run.output()}`);
+    if (run.child.exitCode !== null || Date.now() > deadline)
+      throw new Error(`the host did not start:\n${run.output()}`);
     await new Promise((r) => setTimeout(r, 50));
   }
 }
@@ -86,7 +87,11 @@ describe.runIf(process.platform === "linux")("one app per configuration folder",
     make(file);
     const run = host(home);
     expect(await run.exited).toBe(1);
-    const lines = run.output().trim().split("\n").filter((l) => !l.startsWith("kivo "));
+    const lines = run
+      .output()
+      .trim()
+      .split("\n")
+      .filter((l) => !l.startsWith("kivo "));
     expect(lines).toEqual([expect.stringContaining(`${file} is not a regular file`)]);
     await rm(home, { recursive: true, force: true });
   });

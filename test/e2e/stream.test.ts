@@ -14,8 +14,17 @@ let fake: ChatCompletionsFake;
 beforeAll(async () => {
   fake = await startOpenAIFake();
   const stored: AppSettings = structuredClone(DEFAULT_SETTINGS);
-  stored.model = { provider: "openai", model: "gpt-test", apiKey: "sk-test-key-000000000000", apiVersion: "", endpoint: fake.baseURL };
-  restoreSettings = replaceSettingsAccess({ get: (key) => stored[key], set: (key, value) => void (stored[key] = value) });
+  stored.model = {
+    provider: "openai",
+    model: "gpt-test",
+    apiKey: "sk-test-key-000000000000",
+    apiVersion: "",
+    endpoint: fake.baseURL,
+  };
+  restoreSettings = replaceSettingsAccess({
+    get: (key) => stored[key],
+    set: (key, value) => void (stored[key] = value),
+  });
   currentLLMConfigRef.current = getLLMProviderConfig(stored.model);
 
   harness = await startPageHarness([llmRoute]);
@@ -40,7 +49,11 @@ function streamInPage(requestId: string) {
       const off = subscribeLLMStream(requestId, {
         onData: (c: string) => {
           early.push(c);
-          lateOff ??= subscribeLLMStream(requestId, { onData: (c2: string) => late.push(c2), onError: () => {}, onEnd: () => {} });
+          lateOff ??= subscribeLLMStream(requestId, {
+            onData: (c2: string) => late.push(c2),
+            onError: () => {},
+            onEnd: () => {},
+          });
         },
         onError: (err: Error) => {
           error = err.message;
@@ -64,7 +77,12 @@ describe("a streamed answer through the real bridge", () => {
   it("relays the chunks in order, then the end; a late subscriber misses the early chunks", async () => {
     fake.reply({ kind: "stream", chunks: ["Hel", "lo", ", ", "world"], delayMs: 120 });
     const got = await streamInPage("s1");
-    expect(got).toEqual({ answered: "s1", early: ["Hel", "lo", ", ", "world"], late: ["lo", ", ", "world"], error: null });
+    expect(got).toEqual({
+      answered: "s1",
+      early: ["Hel", "lo", ", ", "world"],
+      late: ["lo", ", ", "world"],
+      error: null,
+    });
   });
 
   it("relays a vendor failure unchanged on the error channel, and never the key", async () => {

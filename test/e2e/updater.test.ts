@@ -10,12 +10,16 @@ import { openShellWindow } from "./harness/shell-window.ts";
 /** Opens Help › Check for Updates through the menu bar, as a person would with Alt and the mouse. */
 async function checkFromMenu(page: Page) {
   await page.keyboard.press("Alt");
-  await page.waitForFunction(() => document.querySelector("[data-kivo-menubar]")?.shadowRoot?.querySelector(".bar.open .menu"));
+  await page.waitForFunction(() =>
+    document.querySelector("[data-kivo-menubar]")?.shadowRoot?.querySelector(".bar.open .menu"),
+  );
   await page.evaluate(() => {
     const root = document.querySelector("[data-kivo-menubar]")!.shadowRoot!;
     const help = [...root.querySelectorAll(".menu")].find((m) => m.querySelector("button")!.textContent === "Help")!;
     (help.querySelector("button") as HTMLButtonElement).click();
-    const item = [...help.querySelectorAll(".item")].find((b) => b.textContent === "Check for Updates") as HTMLButtonElement;
+    const item = [...help.querySelectorAll(".item")].find(
+      (b) => b.textContent === "Check for Updates",
+    ) as HTMLButtonElement;
     item.click();
   });
 }
@@ -64,7 +68,9 @@ describe("update checks from the Help menu", () => {
   });
 
   it("with no update shows 'Update Check' each time", async () => {
-    feed.releases = [{ tag: "Agent-KIVO-v1.0.0", assets: [{ name: "Agent-KIVO-1.0.0.AppImage", body: Buffer.from("same") }] }];
+    feed.releases = [
+      { tag: "Agent-KIVO-v1.0.0", assets: [{ name: "Agent-KIVO-1.0.0.AppImage", body: Buffer.from("same") }] },
+    ];
     for (let i = 0; i < 2; i++) {
       await checkFromMenu(page);
       expect(await boxText(page, "Update Check")).toContain("You are using the latest version. No updates needed.");
@@ -82,7 +88,9 @@ describe("update checks from the Help menu", () => {
   });
 
   it("an update is announced, downloaded and offered; Install Later leaves the app running", async () => {
-    feed.releases = [{ tag: "Agent-KIVO-v1.4.0", assets: [{ name: "Agent-KIVO-1.4.0.AppImage", body: Buffer.alloc(32 * 1024, 1) }] }];
+    feed.releases = [
+      { tag: "Agent-KIVO-v1.4.0", assets: [{ name: "Agent-KIVO-1.4.0.AppImage", body: Buffer.alloc(32 * 1024, 1) }] },
+    ];
     await checkFromMenu(page);
     expect(await boxText(page, "Update Available")).toContain("New version 1.4.0 available, downloading...");
     await pressButton(page, "OK");

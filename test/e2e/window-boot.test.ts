@@ -11,7 +11,12 @@ async function allCommandLines(): Promise<string[]> {
   const lines = await Promise.all(
     names
       .filter((n) => /^\d+$/.test(n))
-      .map((n) => readFile(`/proc/${n}/cmdline`, "latin1").then((t) => t.replaceAll("\0", " "), () => "")),
+      .map((n) =>
+        readFile(`/proc/${n}/cmdline`, "latin1").then(
+          (t) => t.replaceAll("\0", " "),
+          () => "",
+        ),
+      ),
   );
   return lines.filter(Boolean);
 }
@@ -38,7 +43,9 @@ describe.runIf(process.platform === "linux")("the window's session never passes 
     })();
     try {
       const { procedure, router } = initIpc.createStandIn();
-      app = await openShellWindow({ routes: mergeRouters([router({ echo: procedure.handle(async ({ input }) => input) })]) });
+      app = await openShellWindow({
+        routes: mergeRouters([router({ echo: procedure.handle(async ({ input }) => input) })]),
+      });
       expect(await app.window!.page.evaluate(() => window.ipcRenderer!.invoke("echo", "signed in"))).toBe("signed in");
     } finally {
       watching = false;

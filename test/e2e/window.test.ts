@@ -72,8 +72,8 @@ describe("the app window", () => {
 
   it("logs the ready sequence in order and shows the page", async () => {
     const lines = info.mock.calls.map((c) => String(c[0]));
-    const order = ["Application is ready", "Initializing application", "Application window is ready and shown"].map((l) =>
-      lines.indexOf(l),
+    const order = ["Application is ready", "Initializing application", "Application window is ready and shown"].map(
+      (l) => lines.indexOf(l),
     );
     expect(order.every((i) => i >= 0)).toBe(true);
     expect([...order].sort((a, b) => a - b)).toEqual(order);
@@ -94,14 +94,20 @@ describe("the app window", () => {
 
   it("serves files of the allowed folders only, sandboxed", async () => {
     const cookie = `kivo_session=${app.server.auth.secret}`;
-    const inside = await get(app.server.port, `/local-file?path=${encodeURIComponent(path.join(dataDir, "note.txt"))}`, cookie);
+    const inside = await get(
+      app.server.port,
+      `/local-file?path=${encodeURIComponent(path.join(dataDir, "note.txt"))}`,
+      cookie,
+    );
     expect(inside.status).toBe(200);
     expect(inside.body).toBe("agent wrote this");
     expect(inside.headers["content-security-policy"]).toContain("sandbox");
     for (const p of ["/etc/passwd", `${dataDir}/../data-evil/x`, "relative.txt"]) {
       expect((await get(app.server.port, `/local-file?path=${encodeURIComponent(p)}`, cookie)).status).toBe(404);
     }
-    expect((await get(app.server.port, `/local-file?path=${encodeURIComponent(path.join(dataDir, "note.txt"))}`)).status).toBe(403);
+    expect(
+      (await get(app.server.port, `/local-file?path=${encodeURIComponent(path.join(dataDir, "note.txt"))}`)).status,
+    ).toBe(403);
   });
 
   it("hands a scripted new window's https address to the system browser and closes the window", async () => {
@@ -178,7 +184,9 @@ describe("the app window", () => {
       const about = [...help.querySelectorAll(".item")].find((b) => b.textContent === "About") as HTMLButtonElement;
       about.click();
     });
-    const dialog = await page.waitForFunction(() => document.querySelector("[data-kivo-dialog]")?.shadowRoot?.textContent ?? null);
+    const dialog = await page.waitForFunction(
+      () => document.querySelector("[data-kivo-dialog]")?.shadowRoot?.textContent ?? null,
+    );
     const text = (await dialog.jsonValue()) as string;
     expect(text).toContain("Agent KIVO");
     expect(text).toContain("Version: 9.8.7");

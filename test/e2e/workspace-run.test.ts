@@ -35,13 +35,23 @@ describe("the main job in the window", () => {
     fake.script("greeter", { kind: "stream", chunks: ["Hello! ", "I will write ", "your notes."], delayMs: 250 });
     fake.script(
       "planner",
-      decision({ step: 1, status: "Writing the notes", plan: [{ id: "step_001", title: "Write the notes" }, { id: "step_002", title: "Tell the user" }] }),
+      decision({
+        step: 1,
+        status: "Writing the notes",
+        plan: [
+          { id: "step_001", title: "Write the notes" },
+          { id: "step_002", title: "Tell the user" },
+        ],
+      }),
       decision({ step: 2, status: "Reporting" }),
     );
     fake.script(
       "executor",
       { ...toolCalls({ name: "write_file", arguments: { path: notes, content: "# Notes\n" } }), delayMs: 600 } as Step,
-      toolCalls({ name: "chat-message", arguments: { text: "Your notes are written.", attachments: [{ path: notes }] } }, { name: "idle", arguments: {} }),
+      toolCalls(
+        { name: "chat-message", arguments: { text: "Your notes are written.", attachments: [{ path: notes }] } },
+        { name: "idle", arguments: {} },
+      ),
     );
     fake.script("title", { kind: "text", text: "Writing notes" });
 
@@ -59,7 +69,9 @@ describe("the main job in the window", () => {
     await page.getByText("Plan Steps").click();
     const progress = page.getByRole("dialog").filter({ hasText: "Plan Progress" });
     await visible(progress);
-    expect(await progress.locator("[data-status]").evaluateAll((els) => els.map((e) => e.getAttribute("data-status")))).toEqual(["doing", "todo"]);
+    expect(
+      await progress.locator("[data-status]").evaluateAll((els) => els.map((e) => e.getAttribute("data-status"))),
+    ).toEqual(["doing", "todo"]);
     await page.keyboard.press("Escape");
     await visible(page.getByPlaceholder("Insert new instructions in the process..."));
 
@@ -123,7 +135,12 @@ describe("the main job in the window", () => {
     const denied = path.join(outsideDir, "denied", "no.txt");
     const allowed = path.join(outsideDir, "granted", "yes.txt");
     await newSessionButton().click();
-    fake.script("planner", decision({ step: 1, plan: [{ id: "step_001", title: "Write outside" }] }), decision({ step: 1 }), decision({ step: 1 }));
+    fake.script(
+      "planner",
+      decision({ step: 1, plan: [{ id: "step_001", title: "Write outside" }] }),
+      decision({ step: 1 }),
+      decision({ step: 1 }),
+    );
     fake.script(
       "executor",
       toolCalls({ name: "write_file", arguments: { path: denied, content: "no" } }),
@@ -185,7 +202,8 @@ describe("the main job in the window", () => {
     await prompt().waitFor();
     // Keyboard focus lands in the input once the conversation is in place.
     await expect.poll(() => prompt().evaluate((el) => el === document.activeElement)).toBe(true);
-    for (const name of ["Writing notes", "Stopped task", "Files outside", "Late title"]) await visible(sessionRow(name));
+    for (const name of ["Writing notes", "Stopped task", "Files outside", "Late title"])
+      await visible(sessionRow(name));
     await sessionRow("Writing notes").click();
     await visible(chat().getByText("Write my notes"));
     await visible(chat().getByText("Your notes are written."));

@@ -13,16 +13,23 @@ afterAll(async () => {
 const nav = () => world.page.getByRole("navigation", { name: "Sessions" });
 const rows = () => nav().getByRole("listitem");
 // Whole, case-sensitive names: "New session" (the first one) and "New Session" (the button's) differ.
-const row = (name: string) => nav().getByRole("listitem").filter({ hasText: new RegExp(`^${name}$`) });
+const row = (name: string) =>
+  nav()
+    .getByRole("listitem")
+    .filter({ hasText: new RegExp(`^${name}$`) });
 const visible = (locator: Locator) => locator.first().waitFor({ state: "visible", timeout: 15_000 });
 const stored = () =>
   world.page.evaluate(async () => {
     const open = indexedDB.open("chatSessions");
-    const db: IDBDatabase = await new Promise((res, rej) => ((open.onsuccess = () => res(open.result)), (open.onerror = rej)));
+    const db: IDBDatabase = await new Promise(
+      (res, rej) => ((open.onsuccess = () => res(open.result)), (open.onerror = rej)),
+    );
     const names = [...db.objectStoreNames];
     const tx = db.transaction(names[0], "readonly");
     const req = tx.objectStore(names[0]).get("sessions");
-    const item: Record<string, { name: string }[]> = await new Promise((res) => (req.onsuccess = () => res(req.result)));
+    const item: Record<string, { name: string }[]> = await new Promise(
+      (res) => (req.onsuccess = () => res(req.result)),
+    );
     db.close();
     return (item?.["zepha-agent"] ?? []).map((s) => s.name);
   });

@@ -17,7 +17,11 @@ export async function startBingFake(apiKey = "bing-test-key"): Promise<BingFake>
       json: {
         _type: "SearchResponse",
         webPages: {
-          value: numbered(count, (i) => ({ name: `${q} ${i}`, url: `https://bing.example/${i}`, snippet: `snippet ${i}` })),
+          value: numbered(count, (i) => ({
+            name: `${q} ${i}`,
+            url: `https://bing.example/${i}`,
+            snippet: `snippet ${i}`,
+          })),
         },
       },
     };

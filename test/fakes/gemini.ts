@@ -8,7 +8,13 @@ export interface GeminiFake extends FakeVendor {
 }
 
 const statusName = (status: number) =>
-  status === 401 ? "UNAUTHENTICATED" : status === 429 ? "RESOURCE_EXHAUSTED" : status >= 500 ? "INTERNAL" : "INVALID_ARGUMENT";
+  status === 401
+    ? "UNAUTHENTICATED"
+    : status === 429
+      ? "RESOURCE_EXHAUSTED"
+      : status >= 500
+        ? "INTERNAL"
+        : "INVALID_ARGUMENT";
 
 const MODEL_PATH = /^\/v1beta\/models\/([^:]+):(generateContent|streamGenerateContent)$/;
 
@@ -27,15 +33,24 @@ export async function startGeminiFake(): Promise<GeminiFake> {
         case "text":
           return { status: 200, json: answer([{ text: reply.text }], "STOP") };
         case "tools":
-          return { status: 200, json: answer([...(reply.text ? [{ text: reply.text }] : []), ...calls(reply.calls)], "STOP") };
+          return {
+            status: 200,
+            json: answer([...(reply.text ? [{ text: reply.text }] : []), ...calls(reply.calls)], "STOP"),
+          };
         case "stream": {
-          const events: SseEvent[] = reply.chunks.map((text) => ({ data: JSON.stringify(answer([{ text }])), textChunk: true }));
+          const events: SseEvent[] = reply.chunks.map((text) => ({
+            data: JSON.stringify(answer([{ text }])),
+            textChunk: true,
+          }));
           if (reply.calls?.length) events.push({ data: JSON.stringify(answer(calls(reply.calls))) });
           events.push({ data: JSON.stringify(answer([{ text: "" }], "STOP")) });
           return { sse: events };
         }
         case "error":
-          return { status: reply.status, json: { error: { code: reply.status, message: reply.message, status: statusName(reply.status) } } };
+          return {
+            status: reply.status,
+            json: { error: { code: reply.status, message: reply.message, status: statusName(reply.status) } },
+          };
         case "malformed":
           return malformed();
         case "json":

@@ -7,7 +7,10 @@ import { CallToolRequestSchema, ListToolsRequestSchema } from "@modelcontextprot
 
 const listChanged = process.argv.includes("--list-changed");
 const prefix = process.argv.find((a) => a.startsWith("--prefix="))?.slice(9) ?? "";
-const server = new Server({ name: "listing", version: "1.0.0" }, { capabilities: { tools: listChanged ? { listChanged: true } : {} } });
+const server = new Server(
+  { name: "listing", version: "1.0.0" },
+  { capabilities: { tools: listChanged ? { listChanged: true } : {} } },
+);
 const names = [`${prefix}grow`, `${prefix}listings`, "shared_name"];
 let listings = 0;
 

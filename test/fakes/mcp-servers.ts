@@ -17,7 +17,13 @@ const require = createRequire(import.meta.url);
 export function everythingServer(name = "everything", extra: Partial<MCPServerConfig> = {}): MCPServerConfig {
   const pkg = require.resolve("@modelcontextprotocol/server-everything/package.json");
   const bin = JSON.parse(readFileSync(pkg, "utf8")).bin["mcp-server-everything"];
-  return { name, type: "stdio", command: process.execPath, args: [path.join(path.dirname(pkg), bin), "stdio"], ...extra };
+  return {
+    name,
+    type: "stdio",
+    command: process.execPath,
+    args: [path.join(path.dirname(pkg), bin), "stdio"],
+    ...extra,
+  };
 }
 
 /** A stdio record for @modelcontextprotocol/server-filesystem serving one folder. */
@@ -25,15 +31,24 @@ export function filesystemServer(name: string, folder: string): MCPServerConfig 
   const pkg = require.resolve("@modelcontextprotocol/server-filesystem/package.json");
   const bins = JSON.parse(readFileSync(pkg, "utf8")).bin;
   const bin = typeof bins === "string" ? bins : Object.values(bins)[0];
-  return { name, type: "stdio", command: process.execPath, args: [path.join(path.dirname(pkg), bin as string), folder] };
+  return {
+    name,
+    type: "stdio",
+    command: process.execPath,
+    args: [path.join(path.dirname(pkg), bin as string), folder],
+  };
 }
 
 /** A small in-process server with an "add" tool, for the built-in kind of link. */
 export function smallServer(name = "small"): McpServer {
   const server = new McpServer({ name, version: "1.0.0" });
-  server.registerTool("add", { description: "Adds", inputSchema: { a: z.number(), b: z.number() } }, async ({ a, b }) => ({
-    content: [{ type: "text", text: String(a + b) }],
-  }));
+  server.registerTool(
+    "add",
+    { description: "Adds", inputSchema: { a: z.number(), b: z.number() } },
+    async ({ a, b }) => ({
+      content: [{ type: "text", text: String(a + b) }],
+    }),
+  );
   server.registerTool("bare", { inputSchema: {} }, async () => ({ content: [{ type: "text", text: "ok" }] }));
   return server;
 }

@@ -16,7 +16,12 @@ export async function startMistralFake(): Promise<MistralFake> {
         omitMissingIds: true,
         recordArguments: true,
         wholeStreamCalls: true,
-        errorBody: (status, message) => ({ object: "error", message, type: status === 401 ? "unauthorized" : "api_error", code: String(status) }),
+        errorBody: (status, message) => ({
+          object: "error",
+          message,
+          type: status === 401 ? "unauthorized" : "api_error",
+          code: String(status),
+        }),
       }),
   );
   return { ...fake, serverURL: fake.origin };

@@ -27,23 +27,40 @@ export interface ChatCompletionsStyle {
 }
 
 const openAIError = (status: number, message: string) => ({
-  error: { message, type: status === 401 ? "invalid_request_error" : "server_error", code: status === 401 ? "invalid_api_key" : null },
+  error: {
+    message,
+    type: status === 401 ? "invalid_request_error" : "server_error",
+    code: status === 401 ? "invalid_api_key" : null,
+  },
 });
 
-export function renderChatCompletions(reply: Exclude<Reply, { kind: "hang" }>, body: any, style: ChatCompletionsStyle = {}): Rendered {
+export function renderChatCompletions(
+  reply: Exclude<Reply, { kind: "hang" }>,
+  body: any,
+  style: ChatCompletionsStyle = {},
+): Rendered {
   const model = body?.model ?? "fake-model";
   const base = { id: "chatcmpl-fake", object: "chat.completion", created: 1_700_000_000, model };
   const usage = { prompt_tokens: 1, completion_tokens: 1, total_tokens: 2 };
   const call = (c: ToolCallScript, i: number) => ({
     ...(c.id || !style.omitMissingIds ? { id: c.id ?? `call_${i}` } : {}),
     type: "function",
-    function: { name: c.name, arguments: style.recordArguments && typeof c.arguments !== "string" ? c.arguments : argumentText(c.arguments) },
+    function: {
+      name: c.name,
+      arguments: style.recordArguments && typeof c.arguments !== "string" ? c.arguments : argumentText(c.arguments),
+    },
   });
   switch (reply.kind) {
     case "text":
       return {
         status: 200,
-        json: { ...base, usage, choices: [{ index: 0, message: { role: "assistant", content: reply.text }, finish_reason: "stop", logprobs: null }] },
+        json: {
+          ...base,
+          usage,
+          choices: [
+            { index: 0, message: { role: "assistant", content: reply.text }, finish_reason: "stop", logprobs: null },
+          ],
+        },
       };
     case "tools":
       return {
@@ -63,7 +80,11 @@ export function renderChatCompletions(reply: Exclude<Reply, { kind: "hang" }>, b
       };
     case "stream": {
       const chunk = (delta: unknown, finish: string | null = null) =>
-        JSON.stringify({ ...base, object: "chat.completion.chunk", choices: [{ index: 0, delta, finish_reason: finish }] });
+        JSON.stringify({
+          ...base,
+          object: "chat.completion.chunk",
+          choices: [{ index: 0, delta, finish_reason: finish }],
+        });
       const events: SseEvent[] = [{ data: chunk({ role: "assistant", content: "" }) }];
       for (const text of reply.chunks) events.push({ data: chunk({ content: text }), textChunk: true });
       (reply.calls ?? []).forEach((c, index) => {
@@ -71,7 +92,9 @@ export function renderChatCompletions(reply: Exclude<Reply, { kind: "hang" }>, b
           events.push({ data: chunk({ tool_calls: [{ index, ...call(c, index) }] }) });
           return;
         }
-        events.push({ data: chunk({ tool_calls: [{ index, ...call(c, index), function: { name: c.name, arguments: "" } }] }) });
+        events.push({
+          data: chunk({ tool_calls: [{ index, ...call(c, index), function: { name: c.name, arguments: "" } }] }),
+        });
         for (const piece of splitText(argumentText(c.arguments))) {
           events.push({ data: chunk({ tool_calls: [{ index, function: { arguments: piece } }] }) });
         }
@@ -102,7 +125,12 @@ function refusal(body: any): Rendered | undefined {
   return {
     status: 400,
     json: {
-      error: { message: `Unsupported parameter: '${field}' is not supported with this model.${hint}`, type: "invalid_request_error", param: field, code: "unsupported_parameter" },
+      error: {
+        message: `Unsupported parameter: '${field}' is not supported with this model.${hint}`,
+        type: "invalid_request_error",
+        param: field,
+        code: "unsupported_parameter",
+      },
     },
   };
 }

@@ -44,8 +44,9 @@ export async function startReleaseFeed(owner: string, repo: string): Promise<Rel
     fake.requests.push(url.pathname);
     const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     if (url.pathname === `/repos/${owner}/${repo}/releases`) {
-      if (typeof fake.mode === "object") return void res.writeHead(fake.mode.status).end("{\"message\":\"down\"}");
-      if (fake.mode === "malformed") return void res.writeHead(200, { "content-type": "application/json" }).end("[{\"tag_name\": ");
+      if (typeof fake.mode === "object") return void res.writeHead(fake.mode.status).end('{"message":"down"}');
+      if (fake.mode === "malformed")
+        return void res.writeHead(200, { "content-type": "application/json" }).end('[{"tag_name": ');
       // Download addresses carry neither the tag nor the repository, so only a file's own name can match.
       const listing = fake.releases.map((r, index) => ({
         tag_name: r.tag,
@@ -56,7 +57,9 @@ export async function startReleaseFeed(owner: string, repo: string): Promise<Rel
           name: a.name,
           size: a.body.length,
           browser_download_url: `${base}/files/${index}/${encodeURIComponent(a.urlName ?? a.name)}`,
-          ...(a.digest === "none" ? {} : { digest: `sha256:${!a.digest || a.digest === "auto" ? sha256(a.body) : a.digest}` }),
+          ...(a.digest === "none"
+            ? {}
+            : { digest: `sha256:${!a.digest || a.digest === "auto" ? sha256(a.body) : a.digest}` }),
         })),
       }));
       return void res.writeHead(200, { "content-type": "application/json" }).end(JSON.stringify(listing));

@@ -44,16 +44,27 @@ export function roleOf(body: any): AgentRole {
   if (names.includes("aware_analysis")) return "planner";
   if (names.includes("idle")) return "executor";
   const first = body?.messages?.[0];
-  if (first?.role === "system" && typeof first.content === "string" && first.content.startsWith("You are conversation summary expert")) {
+  if (
+    first?.role === "system" &&
+    typeof first.content === "string" &&
+    first.content.startsWith("You are conversation summary expert")
+  ) {
     return "title";
   }
   return "other";
 }
 
 /** A planner decision as the model would send it through "aware_analysis". */
-export const decision = (args: { step: number; status?: string; reflection?: string; plan?: { id: string; title: string }[] }): Reply => ({
+export const decision = (args: {
+  step: number;
+  status?: string;
+  reflection?: string;
+  plan?: { id: string; title: string }[];
+}): Reply => ({
   kind: "tools",
-  calls: [{ name: "aware_analysis", arguments: { reflection: args.reflection ?? "ok", ...args, status: args.status ?? "" } }],
+  calls: [
+    { name: "aware_analysis", arguments: { reflection: args.reflection ?? "ok", ...args, status: args.status ?? "" } },
+  ],
 });
 
 export const toolCalls = (
@@ -66,7 +77,10 @@ export const toolCalls = (
 const DEFAULTS: Record<AgentRole, Step> = {
   greeter: { kind: "stream", chunks: ["Hello! ", "Ready to help."] },
   // Past any plan the flow knows, so a run whose script is dry ends.
-  planner: { kind: "tools", calls: [{ name: "aware_analysis", arguments: { reflection: "done", step: 999, status: "" } }] },
+  planner: {
+    kind: "tools",
+    calls: [{ name: "aware_analysis", arguments: { reflection: "done", step: 999, status: "" } }],
+  },
   executor: { kind: "tools", calls: [{ name: "idle", arguments: {} }] },
   title: { kind: "text", text: "A title" },
   other: { kind: "error", status: 400, message: "unexpected request" },
@@ -92,7 +106,9 @@ export async function startScriptedOpenAI(): Promise<ScriptedOpenAI> {
     for (const w of waiters.filter((w) => w.role === record.role && w.n === index)) w.resolve(record);
 
     if (!record.path.endsWith("/chat/completions") || ++countSinceReset > REQUEST_CAP) {
-      res.writeHead(500, { "content-type": "application/json" }).end(JSON.stringify({ error: { message: "request refused by the fake" } }));
+      res
+        .writeHead(500, { "content-type": "application/json" })
+        .end(JSON.stringify({ error: { message: "request refused by the fake" } }));
       return;
     }
     const queue = queues.get(record.role) ?? [];

@@ -19,7 +19,21 @@ export function throwAwayCertificate(): { key: Buffer; cert: Buffer } {
   const cert = path.join(dir, "cert.pem");
   execFileSync(
     "openssl",
-    ["req", "-x509", "-newkey", "rsa:2048", "-nodes", "-keyout", key, "-out", cert, "-days", "1", "-subj", "/CN=localhost"],
+    [
+      "req",
+      "-x509",
+      "-newkey",
+      "rsa:2048",
+      "-nodes",
+      "-keyout",
+      key,
+      "-out",
+      cert,
+      "-days",
+      "1",
+      "-subj",
+      "/CN=localhost",
+    ],
     { stdio: "ignore" },
   );
   cachedCert = { key: readFileSync(key), cert: readFileSync(cert) };
@@ -83,7 +97,9 @@ export async function startEngineServer(route: PageRoute): Promise<EngineServer>
         res.writeHead(404, { "content-type": "text/plain" }).end("not found");
         return;
       }
-      res.writeHead(answer.status ?? 200, { "content-type": "text/html; charset=utf-8", ...answer.headers }).end(answer.body);
+      res
+        .writeHead(answer.status ?? 200, { "content-type": "text/html; charset=utf-8", ...answer.headers })
+        .end(answer.body);
     };
     if (answer && answer.delayMs) setTimeout(finish, answer.delayMs);
     else finish();

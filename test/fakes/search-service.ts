@@ -36,7 +36,13 @@ export async function startSearchServiceFake(
     } catch {
       // kept as text
     }
-    const recorded: RecordedRequest = { method: req.method ?? "GET", path: url.pathname, query: url.searchParams, headers: req.headers, body };
+    const recorded: RecordedRequest = {
+      method: req.method ?? "GET",
+      path: url.pathname,
+      query: url.searchParams,
+      headers: req.headers,
+      body,
+    };
     requests.push(recorded);
     const mode = state.mode;
     if (typeof mode === "object") {
@@ -44,7 +50,7 @@ export async function startSearchServiceFake(
       return;
     }
     if (mode === "malformed") {
-      res.writeHead(200, { "content-type": "application/json" }).end("{\"results\": [ oops");
+      res.writeHead(200, { "content-type": "application/json" }).end('{"results": [ oops');
       return;
     }
     const answer = reply(recorded, mode);
@@ -64,4 +70,5 @@ export async function startSearchServiceFake(
   };
 }
 
-export const numbered = (n: number, make: (i: number) => Record<string, unknown>) => Array.from({ length: n }, (_, i) => make(i + 1));
+export const numbered = (n: number, make: (i: number) => Record<string, unknown>) =>
+  Array.from({ length: n }, (_, i) => make(i + 1));

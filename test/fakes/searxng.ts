@@ -3,7 +3,8 @@ import { numbered, startSearchServiceFake, type SearchServiceFake } from "./sear
 
 export async function startSearxngFake(hits = 15): Promise<SearchServiceFake> {
   return startSearchServiceFake((req, mode) => {
-    if (req.path !== "/search" || req.query.get("format") !== "json") return { status: 403, json: { error: "format not allowed" } };
+    if (req.path !== "/search" || req.query.get("format") !== "json")
+      return { status: 403, json: { error: "format not allowed" } };
     const q = req.query.get("q") ?? "";
     if (mode === "empty") return { json: { query: q, results: [] } };
     return {
@@ -12,8 +13,20 @@ export async function startSearxngFake(hits = 15): Promise<SearchServiceFake> {
         // Every third hit carries its text as snippet instead of content.
         results: numbered(hits, (i) =>
           i % 3 === 0
-            ? { title: `${q} ${i}`, url: `https://searx.example/${i}`, snippet: `snippet ${i}`, engine: "fake", score: 1 }
-            : { title: `${q} ${i}`, url: `https://searx.example/${i}`, content: `content ${i}`, engine: "fake", score: 1 },
+            ? {
+                title: `${q} ${i}`,
+                url: `https://searx.example/${i}`,
+                snippet: `snippet ${i}`,
+                engine: "fake",
+                score: 1,
+              }
+            : {
+                title: `${q} ${i}`,
+                url: `https://searx.example/${i}`,
+                content: `content ${i}`,
+                engine: "fake",
+                score: 1,
+              },
         ),
       },
     };

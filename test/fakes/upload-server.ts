@@ -27,13 +27,22 @@ export interface FakeUploadServer {
   close(): Promise<void>;
 }
 
-export async function startUploadServer(reply: UploadReply = { status: 200, body: { url: "http://127.0.0.1/r/1" } }): Promise<FakeUploadServer> {
+export async function startUploadServer(
+  reply: UploadReply = { status: 200, body: { url: "http://127.0.0.1/r/1" } },
+): Promise<FakeUploadServer> {
   const uploads: UploadedFile[] = [];
   const server = http.createServer(async (req, res) => {
     const chunks: Buffer[] = [];
     for await (const chunk of req) chunks.push(chunk as Buffer);
     const contentType = req.headers["content-type"] ?? "";
-    const record: UploadedFile = { method: req.method ?? "", contentType, fields: [], fileName: null, fileType: null, text: null };
+    const record: UploadedFile = {
+      method: req.method ?? "",
+      contentType,
+      fields: [],
+      fileName: null,
+      fileType: null,
+      text: null,
+    };
     try {
       const form = await new Response(Buffer.concat(chunks), { headers: { "content-type": contentType } }).formData();
       record.fields = [...form.keys()];

@@ -44,7 +44,13 @@ export const VENDORS: VendorCase[] = [
     vendor: "Azure OpenAI",
     start: startOpenAIFake,
     make: (fake, config) =>
-      new AzureOpenAIProvider({ apiKey: TEST_KEY, baseURL: fake.origin, apiVersion: "2024-06-01", model: "deploy-1", ...config }),
+      new AzureOpenAIProvider({
+        apiKey: TEST_KEY,
+        baseURL: fake.origin,
+        apiVersion: "2024-06-01",
+        model: "deploy-1",
+        ...config,
+      }),
     abortReachesVendor: true,
     textPrefix: "Failed to get response from Azure OpenAI: ",
     toolPrefix: "Failed to get tool response from Azure OpenAI: ",
@@ -53,7 +59,8 @@ export const VENDORS: VendorCase[] = [
     name: "DeepSeekProvider",
     vendor: "OpenAI",
     start: startOpenAIFake,
-    make: (fake, config) => new DeepSeekProvider({ apiKey: TEST_KEY, baseURL: base(fake), model: "deepseek-chat", ...config }),
+    make: (fake, config) =>
+      new DeepSeekProvider({ apiKey: TEST_KEY, baseURL: base(fake), model: "deepseek-chat", ...config }),
     abortReachesVendor: true,
     textPrefix: "Failed to get response from OpenAI: ",
     toolPrefix: "Failed to get tool response from OpenAI: ",
@@ -62,7 +69,8 @@ export const VENDORS: VendorCase[] = [
     name: "AnthropicProvider",
     vendor: "Anthropic",
     start: startAnthropicFake,
-    make: (fake, config) => new AnthropicProvider({ apiKey: TEST_KEY, baseURL: base(fake), model: "claude-test", ...config }),
+    make: (fake, config) =>
+      new AnthropicProvider({ apiKey: TEST_KEY, baseURL: base(fake), model: "claude-test", ...config }),
     abortReachesVendor: true,
     textPrefix: "Failed to get response from Anthropic: ",
     toolPrefix: "Failed to get tool response from Anthropic: ",
@@ -71,7 +79,8 @@ export const VENDORS: VendorCase[] = [
     name: "GeminiProvider",
     vendor: "Gemini",
     start: startGeminiFake,
-    make: (fake, config) => new GeminiProvider({ apiKey: TEST_KEY, model: "gemini-test", ...config }, { baseURL: base(fake) }),
+    make: (fake, config) =>
+      new GeminiProvider({ apiKey: TEST_KEY, model: "gemini-test", ...config }, { baseURL: base(fake) }),
     abortReachesVendor: true,
     textPrefix: "Failed to get response from Gemini: ",
     toolPrefix: "Failed to get tool response from Gemini: ",
@@ -80,7 +89,8 @@ export const VENDORS: VendorCase[] = [
     name: "MistralProvider",
     vendor: "Mistral",
     start: startMistralFake,
-    make: (fake, config) => new MistralProvider({ apiKey: TEST_KEY, model: "mistral-test", ...config }, { baseURL: fake.origin }),
+    make: (fake, config) =>
+      new MistralProvider({ apiKey: TEST_KEY, model: "mistral-test", ...config }, { baseURL: fake.origin }),
     abortReachesVendor: true,
     textPrefix: "Failed to get response from Mistral: ",
     toolPrefix: "Failed to get tool response from Mistral: ",

@@ -18,7 +18,14 @@ export type Reply =
    * `calls` follow the text chunks, their argument text split into pieces; `hangAfter` stops
    * after that many text chunks and holds the connection; `breakAfter` drops it instead.
    */
-  | { kind: "stream"; chunks: string[]; calls?: ToolCallScript[]; delayMs?: number; hangAfter?: number; breakAfter?: number }
+  | {
+      kind: "stream";
+      chunks: string[];
+      calls?: ToolCallScript[];
+      delayMs?: number;
+      hangAfter?: number;
+      breakAfter?: number;
+    }
   | { kind: "error"; status: number; message: string }
   /** Status 200 with a body that is not JSON. */
   | { kind: "malformed" }
@@ -161,7 +168,9 @@ export async function startVendorServer(accepts: (path: string) => boolean, rend
     }
     const reply = queue.shift();
     if (!reply) {
-      res.writeHead(500, { "content-type": "application/json" }).end(JSON.stringify({ error: { message: "nothing scripted" } }));
+      res
+        .writeHead(500, { "content-type": "application/json" })
+        .end(JSON.stringify({ error: { message: "nothing scripted" } }));
       return;
     }
     if (reply.kind === "hang") return;
@@ -205,4 +214,8 @@ export const argumentRecord = (args: string | Record<string, unknown>): unknown 
   }
 };
 
-export const malformed = (): Rendered => ({ status: 200, text: '{"id": "broken", "choices": [', contentType: "application/json" });
+export const malformed = (): Rendered => ({
+  status: 200,
+  text: '{"id": "broken", "choices": [',
+  contentType: "application/json",
+});

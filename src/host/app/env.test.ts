@@ -21,11 +21,22 @@ describe("loadEnvFile", () => {
   it("loads new variables and leaves set ones, the empty text included, as they were", async () => {
     await writeFile(
       path.join(dir, ".env"),
-      ['# vendor keys', 'OPENAI_API_KEY=sk-from-file', 'ANTHROPIC_API_KEY="quoted value"', "DEBUG=mcp", "EMPTY_SET=file"].join("\n"),
+      [
+        "# vendor keys",
+        "OPENAI_API_KEY=sk-from-file",
+        'ANTHROPIC_API_KEY="quoted value"',
+        "DEBUG=mcp",
+        "EMPTY_SET=file",
+      ].join("\n"),
     );
     const env: NodeJS.ProcessEnv = { DEBUG: "other", EMPTY_SET: "" };
     expect(loadEnvFile(dir, env).sort()).toEqual(["ANTHROPIC_API_KEY", "OPENAI_API_KEY"]);
-    expect(env).toEqual({ DEBUG: "other", EMPTY_SET: "", OPENAI_API_KEY: "sk-from-file", ANTHROPIC_API_KEY: "quoted value" });
+    expect(env).toEqual({
+      DEBUG: "other",
+      EMPTY_SET: "",
+      OPENAI_API_KEY: "sk-from-file",
+      ANTHROPIC_API_KEY: "quoted value",
+    });
   });
 
   it("does nothing without a file", () => {
@@ -46,20 +57,25 @@ describe("loadEnvFile", () => {
     expect(loadEnvFile(dir, {})).toEqual([]);
   });
 
-  it.skipIf(process.platform !== "linux")("runs before the settings store opens, so the file can place the settings", async () => {
-    const saved = { XDG_CONFIG_HOME: process.env.XDG_CONFIG_HOME };
-    delete process.env.XDG_CONFIG_HOME;
-    try {
-      await writeFile(path.join(dir, ".env"), `XDG_CONFIG_HOME=${path.join(dir, "cfg")}\n`);
-      loadEnvFile(dir);
-      SettingStore.resetForTests();
-      SettingStore.getInstance();
-      expect(SettingStore.getInstance().filePath).toBe(path.join(dir, "cfg", "Agent KIVO", "agent_kivo.setting.json"));
-      expect(settingsFilePath()).toBe(SettingStore.getInstance().filePath);
-    } finally {
-      if (saved.XDG_CONFIG_HOME === undefined) delete process.env.XDG_CONFIG_HOME;
-      else process.env.XDG_CONFIG_HOME = saved.XDG_CONFIG_HOME;
-      SettingStore.resetForTests();
-    }
-  });
+  it.skipIf(process.platform !== "linux")(
+    "runs before the settings store opens, so the file can place the settings",
+    async () => {
+      const saved = { XDG_CONFIG_HOME: process.env.XDG_CONFIG_HOME };
+      delete process.env.XDG_CONFIG_HOME;
+      try {
+        await writeFile(path.join(dir, ".env"), `XDG_CONFIG_HOME=${path.join(dir, "cfg")}\n`);
+        loadEnvFile(dir);
+        SettingStore.resetForTests();
+        SettingStore.getInstance();
+        expect(SettingStore.getInstance().filePath).toBe(
+          path.join(dir, "cfg", "Agent KIVO", "agent_kivo.setting.json"),
+        );
+        expect(settingsFilePath()).toBe(SettingStore.getInstance().filePath);
+      } finally {
+        if (saved.XDG_CONFIG_HOME === undefined) delete process.env.XDG_CONFIG_HOME;
+        else process.env.XDG_CONFIG_HOME = saved.XDG_CONFIG_HOME;
+        SettingStore.resetForTests();
+      }
+    },
+  );
 });

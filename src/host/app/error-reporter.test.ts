@@ -5,7 +5,11 @@ import { ErrorReporter, forwardedError } from "./error-reporter.ts";
 
 function fakeWindow(id: number, destroyed = false) {
   const sent: { channel: string; payload: any }[] = [];
-  const win: WindowRef = { id, send: (channel, payload) => sent.push({ channel, payload }), isDestroyed: () => destroyed };
+  const win: WindowRef = {
+    id,
+    send: (channel, payload) => sent.push({ channel, payload }),
+    isDestroyed: () => destroyed,
+  };
   return { win, sent };
 }
 
@@ -38,9 +42,17 @@ describe("error forwarding", () => {
     ["a record that contains itself", [cyclic], "Unknown error object"],
     ["nothing", [undefined], "Unknown error object"],
     ["a big integer", [10n], "Unknown error object"],
-    ["a text and its cause: the label and the cause's message", ["Failed to read file:", new Error("ENOENT")], "Failed to read file: ENOENT"],
+    [
+      "a text and its cause: the label and the cause's message",
+      ["Failed to read file:", new Error("ENOENT")],
+      "Failed to read file: ENOENT",
+    ],
     ["a text and a record: the text alone", ["Search params", { q: 1 }], "Search params"],
-    ["a text that already holds the message", ["Update error: Error: down", new Error("down")], "Update error: Error: down"],
+    [
+      "a text that already holds the message",
+      ["Update error: Error: down", new Error("down")],
+      "Update error: Error: down",
+    ],
   ])("%s", (_label, args, text) => {
     const before = Date.now();
     logger.error(...(args as unknown[]));

@@ -216,7 +216,9 @@ async function createWindow(
     extraArgs: opts.extraWindowArgs,
     platform,
     openExternal: (url) => {
-      void Promise.resolve(openExternal(url)).catch((err) => logger.warn(`[window] Could not open ${url}: ${(err as Error).message}`));
+      void Promise.resolve(openExternal(url)).catch((err) =>
+        logger.warn(`[window] Could not open ${url}: ${(err as Error).message}`),
+      );
     },
   });
   void win.whenReady().then(() => logger.info("Application window is ready and shown"));

@@ -2,7 +2,10 @@ import { describe, expect, it, vi } from "vitest";
 import { MenuBuilder, buildDefaultTemplate, REPOSITORY_URL, type MenuTarget } from "./menu.ts";
 
 const rows = (platform: string) =>
-  buildDefaultTemplate(platform).map((m) => [m.label, m.submenu.map((i) => (i.type === "separator" ? "---" : `${i.label}|${i.accelerator ?? ""}`))]);
+  buildDefaultTemplate(platform).map((m) => [
+    m.label,
+    m.submenu.map((i) => (i.type === "separator" ? "---" : `${i.label}|${i.accelerator ?? ""}`)),
+  ]);
 
 describe("the application menu", () => {
   it.each([
@@ -12,7 +15,18 @@ describe("the application menu", () => {
   ])("on %s", (platform, fullScreen, devTools) => {
     expect(rows(platform)).toEqual([
       ["File", ["Close|CmdOrCtrl+W", "Quit|CmdOrCtrl+Q"]],
-      ["Edit", ["Undo|CmdOrCtrl+Z", "Redo|Shift+CmdOrCtrl+Z", "---", "Cut|CmdOrCtrl+X", "Copy|CmdOrCtrl+C", "Paste|CmdOrCtrl+V", "Select All|CmdOrCtrl+A"]],
+      [
+        "Edit",
+        [
+          "Undo|CmdOrCtrl+Z",
+          "Redo|Shift+CmdOrCtrl+Z",
+          "---",
+          "Cut|CmdOrCtrl+X",
+          "Copy|CmdOrCtrl+C",
+          "Paste|CmdOrCtrl+V",
+          "Select All|CmdOrCtrl+A",
+        ],
+      ],
       ["View", ["Reload|CmdOrCtrl+R", `Toggle Full Screen|${fullScreen}`, `Toggle Developer Tools|${devTools}`]],
       ["Help", ["View Logs|", "Open Log Directory|", "---", "About|", "Check for Updates|", "---", "Learn More|"]],
     ]);
@@ -25,7 +39,14 @@ describe("the application menu", () => {
       reload: vi.fn(async () => {}),
       toggleFullScreen: vi.fn(async () => {}),
     };
-    const host = { quit: vi.fn(), openLogFile: vi.fn(async () => {}), openLogDir: vi.fn(async () => {}), openExternal: vi.fn(async () => true), checkForUpdates: vi.fn(), version: "1.2.3" };
+    const host = {
+      quit: vi.fn(),
+      openLogFile: vi.fn(async () => {}),
+      openLogDir: vi.fn(async () => {}),
+      openExternal: vi.fn(async () => true),
+      checkForUpdates: vi.fn(),
+      version: "1.2.3",
+    };
     return { target, host, menu: new MenuBuilder(target, host, "linux") };
   }
 
@@ -56,7 +77,8 @@ describe("the application menu", () => {
         type: "info",
         title: "About",
         message: "Agent KIVO",
-        detail: "Version: 1.2.3\n\nAn open-source multimodal AI agent, offering seamless integration with a wide range of real-world tools.",
+        detail:
+          "Version: 1.2.3\n\nAn open-source multimodal AI agent, offering seamless integration with a wide range of real-world tools.",
         buttons: ["OK"],
       },
     });

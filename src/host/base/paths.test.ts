@@ -25,13 +25,16 @@ it("getZephaDir creates the data folder with its parents and answers the same pa
   expect(await getZephaDir()).toBe(expected);
 });
 
-it.skipIf(process.platform === "win32")("the data folder is private to the user, and narrowed when it exists", async () => {
-  const { chmod, mkdir } = await import("node:fs/promises");
-  const dir = zephaDirPath();
-  expect(await getZephaDir()).toBe(dir);
-  expect((await stat(dir)).mode & 0o777).toBe(0o700);
-  await chmod(dir, 0o755);
-  await mkdir(dir, { recursive: true });
-  await getZephaDir();
-  expect((await stat(dir)).mode & 0o777).toBe(0o700);
-});
+it.skipIf(process.platform === "win32")(
+  "the data folder is private to the user, and narrowed when it exists",
+  async () => {
+    const { chmod, mkdir } = await import("node:fs/promises");
+    const dir = zephaDirPath();
+    expect(await getZephaDir()).toBe(dir);
+    expect((await stat(dir)).mode & 0o777).toBe(0o700);
+    await chmod(dir, 0o755);
+    await mkdir(dir, { recursive: true });
+    await getZephaDir();
+    expect((await stat(dir)).mode & 0o777).toBe(0o700);
+  },
+);

@@ -11,7 +11,8 @@ function home(): string {
 export function getUserDataDir(): string {
   const appName = "Agent KIVO";
   if (process.platform === "darwin") return path.join(home(), "Library", "Application Support", appName);
-  if (process.platform === "win32") return path.join(process.env.APPDATA || path.join(home(), "AppData", "Roaming"), appName);
+  if (process.platform === "win32")
+    return path.join(process.env.APPDATA || path.join(home(), "AppData", "Roaming"), appName);
   return path.join(process.env.XDG_CONFIG_HOME || path.join(home(), ".config"), appName);
 }
 

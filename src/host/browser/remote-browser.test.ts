@@ -12,18 +12,22 @@ const quiet: Logger = { debug() {}, info() {}, warn() {}, error() {}, success() 
 /** Starts a browser the way a user would, with an open DevTools port; answers its /json/version address. */
 async function startUserBrowser(profile: string): Promise<{ child: ChildProcess; cdpEndpoint: string }> {
   const exe = new BrowserFinder(quiet).findChromiumFamily().path;
-  const child = spawn(exe, [
-    "--headless",
-    "--disable-gpu",
-    "--no-first-run",
-    "--disable-background-networking",
-    "--disable-component-update",
-    "--disable-sync",
-    `--user-data-dir=${profile}`,
-    "--remote-debugging-port=0",
-    ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
-    "about:blank",
-  ], { detached: true });
+  const child = spawn(
+    exe,
+    [
+      "--headless",
+      "--disable-gpu",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      `--user-data-dir=${profile}`,
+      "--remote-debugging-port=0",
+      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+      "about:blank",
+    ],
+    { detached: true },
+  );
   const ws = await new Promise<string>((resolve, reject) => {
     let seen = "";
     child.stderr!.on("data", (chunk) => {

@@ -43,7 +43,8 @@ export class RemoteBrowser extends BaseBrowser {
   private async queryWebSocketEndpoint(): Promise<string> {
     const endpoint = this.options.cdpEndpoint || DEFAULT_CDP_ENDPOINT;
     const response = await fetch(endpoint);
-    if (!response.ok) throw new Error(`DevTools endpoint ${endpoint} answered ${response.status} ${response.statusText}`);
+    if (!response.ok)
+      throw new Error(`DevTools endpoint ${endpoint} answered ${response.status} ${response.statusText}`);
     const body = (await response.json()) as { webSocketDebuggerUrl?: unknown };
     if (typeof body.webSocketDebuggerUrl !== "string" || !body.webSocketDebuggerUrl) {
       throw new Error(`DevTools endpoint ${endpoint} names no WebSocket address`);

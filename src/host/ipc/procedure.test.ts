@@ -16,7 +16,10 @@ describe("procedure table", () => {
   it.each([
     {
       label: "later router wins a shared name, which keeps its first place",
-      routers: [{ one: "r1", two: "r1" }, { three: "r2", one: "r2" }],
+      routers: [
+        { one: "r1", two: "r1" },
+        { three: "r2", one: "r2" },
+      ],
       order: ["one", "two", "three"],
       winners: { one: "r2", two: "r1", three: "r2" },
     },

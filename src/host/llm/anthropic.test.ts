@@ -1,13 +1,30 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startAnthropicFake, type AnthropicFake } from "../../../test/fakes/anthropic.ts";
 import { collect, TEST_KEY } from "../../../test/fakes/vendor-cases.ts";
-import { assistantMessage, fromToolCalls, Message, systemMessage, toolMessage, userMessage, type FunctionTool, type ToolCall } from "../../shared/index.ts";
+import {
+  assistantMessage,
+  fromToolCalls,
+  Message,
+  systemMessage,
+  toolMessage,
+  userMessage,
+  type FunctionTool,
+  type ToolCall,
+} from "../../shared/index.ts";
 import { ANTHROPIC_MISSING_KEY, AnthropicProvider, convertOpenAIToolsToAnthropic } from "./anthropic.ts";
 
-const call = (id: string, args: string): ToolCall => ({ id, type: "function", function: { name: "read_file", arguments: args } });
+const call = (id: string, args: string): ToolCall => ({
+  id,
+  type: "function",
+  function: { name: "read_file", arguments: args },
+});
 const tool: FunctionTool = {
   type: "function",
-  function: { name: "read_file", description: "Read a file", parameters: { type: "object", properties: { path: { type: "string" } } } },
+  function: {
+    name: "read_file",
+    description: "Read a file",
+    parameters: { type: "object", properties: { path: { type: "string" } } },
+  },
 };
 
 let fake: AnthropicFake;
@@ -20,7 +37,8 @@ beforeEach(() => {
 });
 afterEach(() => vi.unstubAllEnvs());
 
-const provider = (extra = {}) => new AnthropicProvider({ apiKey: TEST_KEY, baseURL: fake.baseURL, model: "claude-test", ...extra });
+const provider = (extra = {}) =>
+  new AnthropicProvider({ apiKey: TEST_KEY, baseURL: fake.baseURL, model: "claude-test", ...extra });
 const lastBody = () => fake.requests[fake.requests.length - 1]!.body;
 
 describe("message mapping", () => {
@@ -68,7 +86,12 @@ describe("message mapping", () => {
     },
     {
       name: "no empty text block: calls without text, an empty result, empty plain turns left out",
-      input: [userMessage(""), fromToolCalls([call("a", "{}")], ""), toolMessage("", "read_file", "a"), assistantMessage(null)],
+      input: [
+        userMessage(""),
+        fromToolCalls([call("a", "{}")], ""),
+        toolMessage("", "read_file", "a"),
+        assistantMessage(null),
+      ],
       system: "",
       turns: [
         { role: "assistant", content: [{ type: "tool_use", id: "a", name: "read_file", input: {} }] },
@@ -90,7 +113,14 @@ describe("request fields", () => {
   it("sends system, sampling without penalties, and max_tokens 4000 by default", async () => {
     fake.reply({ kind: "text", text: "ok" });
     await provider().askLLMText({ messages: [systemMessage("sys"), userMessage("hi")], requestId: "r" });
-    expect(lastBody()).toEqual({ model: "claude-test", messages: [{ role: "user", content: "hi" }], system: "sys", temperature: 0, max_tokens: 4000, top_p: 1 });
+    expect(lastBody()).toEqual({
+      model: "claude-test",
+      messages: [{ role: "user", content: "hi" }],
+      system: "sys",
+      temperature: 0,
+      max_tokens: 4000,
+      top_p: 1,
+    });
   });
 
   it("leaves an empty system text out", async () => {
@@ -107,8 +137,10 @@ describe("request fields", () => {
     const p = provider({ maxTokens: 0 });
     const messages = [userMessage("hi")];
     if (op === "text") fake.reply({ kind: "text", text: "ok" }), await p.askLLMText({ messages, requestId: "r" });
-    if (op === "tool") fake.reply({ kind: "text", text: "ok" }), await p.askTool({ messages, tools: [tool], requestId: "r" });
-    if (op === "stream") fake.reply({ kind: "stream", chunks: ["x"] }), await collect(p.askLLMTextStream({ messages, requestId: "r" }));
+    if (op === "tool")
+      fake.reply({ kind: "text", text: "ok" }), await p.askTool({ messages, tools: [tool], requestId: "r" });
+    if (op === "stream")
+      fake.reply({ kind: "stream", chunks: ["x"] }), await collect(p.askLLMTextStream({ messages, requestId: "r" }));
     expect(lastBody().max_tokens).toBe(expected);
     if (op === "stream") expect(lastBody().stream).toBe(true);
   });
@@ -121,13 +153,19 @@ describe("request fields", () => {
     fake.reply({ kind: "text", text: "ok" });
     await provider().askTool({ messages: [userMessage("hi")], tools: [tool], requestId: "r", toolChoice: choice });
     expect(lastBody().tool_choice).toEqual(sent);
-    expect(lastBody().tools).toEqual([{ name: "read_file", description: "Read a file", input_schema: tool.function.parameters }]);
+    expect(lastBody().tools).toEqual([
+      { name: "read_file", description: "Read a file", input_schema: tool.function.parameters },
+    ]);
   });
 });
 
 describe("answers and failures", () => {
   it("reads text and tool_use blocks: content is the text, arguments the JSON of the input", async () => {
-    fake.reply({ kind: "tools", text: "let me look", calls: [{ id: "tu1", name: "read_file", arguments: { path: "/a", n: 2 } }] });
+    fake.reply({
+      kind: "tools",
+      text: "let me look",
+      calls: [{ id: "tu1", name: "read_file", arguments: { path: "/a", n: 2 } }],
+    });
     expect(await provider().askTool({ messages: [userMessage("hi")], tools: [tool], requestId: "r" })).toEqual({
       content: "let me look",
       tool_calls: [{ id: "tu1", type: "function", function: { name: "read_file", arguments: '{"path":"/a","n":2}' } }],
@@ -147,13 +185,17 @@ describe("answers and failures", () => {
       "Failed to get tool response from Anthropic: Error: Unsupported tool type: retrieval",
     );
     const broken = [userMessage("go"), fromToolCalls([call("a", '{"path":')])];
-    const err = (await provider().askLLMText({ messages: broken, requestId: "r" }).catch((e) => e)) as Error;
+    const err = (await provider()
+      .askLLMText({ messages: broken, requestId: "r" })
+      .catch((e) => e)) as Error;
     expect(err.message.startsWith("Failed to get response from Anthropic: SyntaxError")).toBe(true);
     expect(fake.requests.length).toBe(before);
   });
 
   it("converts only function tools", () => {
-    expect(() => convertOpenAIToolsToAnthropic([{ type: "web" } as unknown as FunctionTool])).toThrow("Unsupported tool type: web");
+    expect(() => convertOpenAIToolsToAnthropic([{ type: "web" } as unknown as FunctionTool])).toThrow(
+      "Unsupported tool type: web",
+    );
   });
 });
 
@@ -165,7 +207,12 @@ describe("construction", () => {
     expect(new AnthropicProvider({}).model).toBe("claude-3-7-sonnet-latest");
     vi.stubEnv("ANTHROPIC_DEFAULT_MODEL", "claude-env");
     fake.reply({ kind: "text", text: "env ok" });
-    expect(await new AnthropicProvider({ apiKey: "", baseURL: "" }).askLLMText({ messages: [new Message({ role: "user", content: "x" })], requestId: "r" })).toBe("env ok");
+    expect(
+      await new AnthropicProvider({ apiKey: "", baseURL: "" }).askLLMText({
+        messages: [new Message({ role: "user", content: "x" })],
+        requestId: "r",
+      }),
+    ).toBe("env ok");
     expect(lastBody().model).toBe("claude-env");
   });
 });

@@ -4,7 +4,15 @@ import { lazyPackage } from "../base/index.ts";
 const anthropicSdk = lazyPackage<typeof import("@anthropic-ai/sdk")>("@anthropic-ai/sdk");
 import type { FunctionTool, LLMConfig, LLMToolResponse, Message, ToolCall } from "../../shared/index.ts";
 import { samplingRule } from "./model-families.ts";
-import { BaseProvider, describeFailure, firstText, textOfParts, toolResponse, type TextRequest, type ToolRequest } from "./provider.ts";
+import {
+  BaseProvider,
+  describeFailure,
+  firstText,
+  textOfParts,
+  toolResponse,
+  type TextRequest,
+  type ToolRequest,
+} from "./provider.ts";
 
 export const ANTHROPIC_MISSING_KEY =
   "Anthropic API key is required. Set ANTHROPIC_API_KEY environment variable or provide in config.";
@@ -98,7 +106,11 @@ export class AnthropicProvider extends BaseProvider {
     if (!Array.isArray(content)) return undefined;
     const calls: ToolCall[] = content
       .filter((b) => b?.type === "tool_use")
-      .map((b) => ({ id: b.id, type: "function" as const, function: { name: b.name, arguments: JSON.stringify(b.input ?? {}) } }));
+      .map((b) => ({
+        id: b.id,
+        type: "function" as const,
+        function: { name: b.name, arguments: JSON.stringify(b.input ?? {}) },
+      }));
     return calls.length > 0 ? calls : undefined;
   }
 
@@ -151,7 +163,8 @@ export class AnthropicProvider extends BaseProvider {
     return this.runStream(
       requestId,
       (signal) => this.client.messages.create({ ...this.body(messages, 4000), stream: true }, { signal }),
-      (event) => (event.type === "content_block_delta" && event.delta.type === "text_delta" ? event.delta.text : undefined),
+      (event) =>
+        event.type === "content_block_delta" && event.delta.type === "text_delta" ? event.delta.text : undefined,
     );
   }
 }

@@ -2,7 +2,14 @@
 import type OpenAI from "openai";
 import type { FunctionTool, LLMToolResponse, Message, ToolCall } from "../../shared/index.ts";
 import { samplingRule } from "./model-families.ts";
-import { BaseProvider, describeFailure, toolResponse, type ResolvedLLMConfig, type TextRequest, type ToolRequest } from "./provider.ts";
+import {
+  BaseProvider,
+  describeFailure,
+  toolResponse,
+  type ResolvedLLMConfig,
+  type TextRequest,
+  type ToolRequest,
+} from "./provider.ts";
 
 type Params = OpenAI.Chat.Completions.ChatCompletionCreateParamsNonStreaming;
 type StreamParams = OpenAI.Chat.Completions.ChatCompletionCreateParamsStreaming;
@@ -28,7 +35,11 @@ export function formatChatCompletionsMessages(messages: Message[]): ChatCompleti
   });
 }
 
-export function chatCompletionsBody(model: string, messages: ChatCompletionsMessage[], config: ResolvedLLMConfig): Params {
+export function chatCompletionsBody(
+  model: string,
+  messages: ChatCompletionsMessage[],
+  config: ResolvedLLMConfig,
+): Params {
   if (samplingRule("openai", model) === "reasoning") {
     return { model, messages: messages as unknown as Params["messages"], max_completion_tokens: config.maxTokens };
   }
@@ -57,7 +68,11 @@ export function chatCompletionsToolBody(
   };
 }
 
-export function chatCompletionsStreamBody(model: string, messages: ChatCompletionsMessage[], config: ResolvedLLMConfig): StreamParams {
+export function chatCompletionsStreamBody(
+  model: string,
+  messages: ChatCompletionsMessage[],
+  config: ResolvedLLMConfig,
+): StreamParams {
   return { ...chatCompletionsBody(model, messages, config), stream: true };
 }
 
@@ -114,7 +129,10 @@ export abstract class ChatCompletionsProvider extends BaseProvider {
     return this.runRequest(
       requestId,
       (signal) =>
-        this.client.chat.completions.create(chatCompletionsBody(this.model, this.formatMessages(messages), this.config), { signal }),
+        this.client.chat.completions.create(
+          chatCompletionsBody(this.model, this.formatMessages(messages), this.config),
+          { signal },
+        ),
       (answer) => firstChoiceContent(answer) || "",
       () => "",
       (err) => `Failed to get response from ${this.vendorName}: ` + describeFailure(err),
@@ -139,9 +157,12 @@ export abstract class ChatCompletionsProvider extends BaseProvider {
     return this.runStream(
       requestId,
       (signal) =>
-        this.client.chat.completions.create(chatCompletionsStreamBody(this.model, this.formatMessages(messages), this.config), {
-          signal,
-        }),
+        this.client.chat.completions.create(
+          chatCompletionsStreamBody(this.model, this.formatMessages(messages), this.config),
+          {
+            signal,
+          },
+        ),
       chunkText,
     );
   }

@@ -34,7 +34,9 @@ describe("choosing a provider", () => {
 
   it("fails for a name no row lists, naming it as given", () => {
     expect(() => ProviderFactory.createProvider(key, "OpenRouter")).toThrow("Unknown provider name: OpenRouter");
-    expect(() => ProviderFactory.createProviderByName("constructor", key)).toThrow("Unknown provider name: constructor");
+    expect(() => ProviderFactory.createProviderByName("constructor", key)).toThrow(
+      "Unknown provider name: constructor",
+    );
   });
 
   it.each([
@@ -80,7 +82,8 @@ describe("the facade", () => {
     for (const level of ["info", "warn", "debug", "error"] as const) {
       vi.spyOn(logger, level).mockImplementation((...args: unknown[]) => void lines.push(JSON.stringify(args)));
     }
-    for (const name of ["openai", "anthropic", "azure", "gemini", "mistral", "deepseek"]) new LLM({ ...key, configName: name });
+    for (const name of ["openai", "anthropic", "azure", "gemini", "mistral", "deepseek"])
+      new LLM({ ...key, configName: name });
     expect(lines.join("\n")).toContain("[createProviderByName]");
     expect(lines.join("\n")).not.toContain(key.apiKey);
   });

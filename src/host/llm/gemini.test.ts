@@ -14,7 +14,8 @@ beforeEach(() => {
 });
 afterEach(() => vi.unstubAllEnvs());
 
-const provider = (extra = {}) => new GeminiProvider({ apiKey: TEST_KEY, model: "gemini-test", ...extra }, { baseURL: fake.baseURL });
+const provider = (extra = {}) =>
+  new GeminiProvider({ apiKey: TEST_KEY, model: "gemini-test", ...extra }, { baseURL: fake.baseURL });
 const last = () => fake.requests[fake.requests.length - 1]!;
 const sentText = () => last().body.contents.at(-1).parts[0].text;
 
@@ -34,7 +35,11 @@ describe("requests", () => {
 
   it("streams from the last message's text only", async () => {
     fake.reply({ kind: "stream", chunks: ["a", "b"] });
-    expect(await collect(provider().askLLMTextStream({ messages: [systemMessage("sys"), userMessage("last")], requestId: "s" }))).toEqual({
+    expect(
+      await collect(
+        provider().askLLMTextStream({ messages: [systemMessage("sys"), userMessage("last")], requestId: "s" }),
+      ),
+    ).toEqual({
       chunks: ["a", "b"],
     });
     expect(last().path).toBe("/v1beta/models/gemini-test:streamGenerateContent");
@@ -45,7 +50,11 @@ describe("requests", () => {
     fake.reply({ kind: "text", text: "ok" });
     const tool: FunctionTool = {
       type: "function",
-      function: { name: "search", description: "", parameters: { type: "object", properties: { query: { type: "string" } }, required: ["query"] } },
+      function: {
+        name: "search",
+        description: "",
+        parameters: { type: "object", properties: { query: { type: "string" } }, required: ["query"] },
+      },
     };
     await provider().askTool({ messages: [userMessage("q")], tools: [tool], requestId: "t", toolChoice: "required" });
     const [decl] = last().body.tools[0].functionDeclarations;
@@ -67,7 +76,11 @@ describe("declarations and schemas", () => {
   it("lets a tool's own message property take the first place, and gives a tool without parameters none", () => {
     const own = toFunctionDeclaration({
       type: "function",
-      function: { name: "t", description: "d", parameters: { type: "object", properties: { a: { type: "integer" }, message: { type: "number" } } } },
+      function: {
+        name: "t",
+        description: "d",
+        parameters: { type: "object", properties: { a: { type: "integer" }, message: { type: "number" } } },
+      },
     });
     expect(Object.keys(own.parameters!.properties!)).toEqual(["message", "a"]);
     expect(own.parameters!.properties!.message).toEqual({ type: "NUMBER" });
@@ -78,10 +91,16 @@ describe("declarations and schemas", () => {
 
   it.each([
     { schema: undefined, out: {} },
-    { schema: { type: "string", enum: ["a", "b"], description: "pick" }, out: { type: "STRING", enum: ["a", "b"], format: "enum", description: "pick" } },
+    {
+      schema: { type: "string", enum: ["a", "b"], description: "pick" },
+      out: { type: "STRING", enum: ["a", "b"], format: "enum", description: "pick" },
+    },
     { schema: { type: "array" }, out: { type: "ARRAY", items: {} } },
     { schema: { type: "array", items: { type: "boolean" } }, out: { type: "ARRAY", items: { type: "BOOLEAN" } } },
-    { schema: { type: "object", properties: { n: { type: "number" } }, required: ["n"] }, out: { type: "OBJECT", properties: { n: { type: "NUMBER" } }, required: ["n"] } },
+    {
+      schema: { type: "object", properties: { n: { type: "number" } }, required: ["n"] },
+      out: { type: "OBJECT", properties: { n: { type: "NUMBER" } }, required: ["n"] },
+    },
     { schema: { type: "null", description: "" }, out: { type: "STRING" } },
   ])("converts $schema", ({ schema, out }) => {
     expect(convertOpenAISchemaToGemini(schema as never)).toEqual(out);
@@ -94,7 +113,16 @@ describe("answers", () => {
       kind: "json",
       body: {
         candidates: [
-          { content: { role: "model", parts: [{ text: "calling" }, { functionCall: { name: "a", args: { x: 1 } } }, { functionCall: { name: "b" } }] } },
+          {
+            content: {
+              role: "model",
+              parts: [
+                { text: "calling" },
+                { functionCall: { name: "a", args: { x: 1 } } },
+                { functionCall: { name: "b" } },
+              ],
+            },
+          },
         ],
       },
     });

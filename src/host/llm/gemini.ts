@@ -1,4 +1,10 @@
-import type { FunctionDeclaration, GenerateContentConfig, GenerateContentResponse, GoogleGenAI, Schema } from "@google/genai";
+import type {
+  FunctionDeclaration,
+  GenerateContentConfig,
+  GenerateContentResponse,
+  GoogleGenAI,
+  Schema,
+} from "@google/genai";
 import { lazyPackage } from "../base/index.ts";
 
 const genaiSdk = lazyPackage<typeof import("@google/genai")>("@google/genai");
@@ -13,7 +19,8 @@ import {
   type ToolRequest,
 } from "./provider.ts";
 
-export const GEMINI_MISSING_KEY = "Gemini API key is required. Set GEMINI_API_KEY environment variable or provide in config.";
+export const GEMINI_MISSING_KEY =
+  "Gemini API key is required. Set GEMINI_API_KEY environment variable or provide in config.";
 
 type JsonSchema = {
   type?: string;
@@ -32,7 +39,8 @@ export function convertOpenAISchemaToGemini(schema: JsonSchema | undefined | nul
     case "object": {
       out.type = genaiSdk().Type.OBJECT;
       const props: Record<string, Schema> = {};
-      for (const [name, prop] of Object.entries(schema.properties ?? {})) props[name] = convertOpenAISchemaToGemini(prop);
+      for (const [name, prop] of Object.entries(schema.properties ?? {}))
+        props[name] = convertOpenAISchemaToGemini(prop);
       out.properties = props;
       if (Array.isArray(schema.required)) out.required = schema.required;
       break;
@@ -71,7 +79,8 @@ export function toFunctionDeclaration(tool: FunctionTool): FunctionDeclaration {
     const properties: Record<string, Schema> = {
       message: { type: genaiSdk().Type.STRING, description: "the user input message" },
     };
-    for (const [name, prop] of Object.entries(params.properties ?? {})) properties[name] = convertOpenAISchemaToGemini(prop);
+    for (const [name, prop] of Object.entries(params.properties ?? {}))
+      properties[name] = convertOpenAISchemaToGemini(prop);
     declaration.parameters = { type: genaiSdk().Type.OBJECT, properties };
     if (Array.isArray(params.required)) declaration.parameters.required = params.required;
   }
@@ -112,7 +121,10 @@ export class GeminiProvider extends BaseProvider {
       .map((p, i) => ({
         id: `gemini-function-call-${ms}-${i}`,
         type: "function" as const,
-        function: { name: p.functionCall!.name ?? "", arguments: p.functionCall!.args ? JSON.stringify(p.functionCall!.args) : "{}" },
+        function: {
+          name: p.functionCall!.name ?? "",
+          arguments: p.functionCall!.args ? JSON.stringify(p.functionCall!.args) : "{}",
+        },
       }));
     return calls.length > 0 ? calls : undefined;
   }

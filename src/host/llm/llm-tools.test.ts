@@ -24,14 +24,23 @@ import { llmRoute } from "./route.ts";
 const require = createRequire(import.meta.url);
 const fsPkg = require.resolve("@modelcontextprotocol/server-filesystem/package.json");
 const fsBins = JSON.parse(readFileSync(fsPkg, "utf8")).bin;
-const fsBin = path.join(path.dirname(fsPkg), (typeof fsBins === "string" ? fsBins : Object.values(fsBins)[0]) as string);
+const fsBin = path.join(
+  path.dirname(fsPkg),
+  (typeof fsBins === "string" ? fsBins : Object.values(fsBins)[0]) as string,
+);
 
 const settings: Pick<AppSettings, "mcp" | "fileSystem" | "search"> = {
   mcp: {
-    mcpServers: [{ id: "u1", name: "userfs", type: "stdio", status: "activate", command: process.execPath, args: [fsBin, home] }],
+    mcpServers: [
+      { id: "u1", name: "userfs", type: "stdio", status: "activate", command: process.execPath, args: [fsBin, home] },
+    ],
   },
   fileSystem: { availableDirectories: [] },
-  search: { provider: "browser_search", providerConfig: { count: 10, engine: "google", needVisitedUrls: false }, apiKey: "" },
+  search: {
+    provider: "browser_search",
+    providerConfig: { count: 10, engine: "google", needVisitedUrls: false },
+    apiKey: "",
+  },
 };
 const access = { get: ((k: keyof typeof settings) => structuredClone(settings[k])) as never, set: (() => {}) as never };
 
@@ -52,10 +61,18 @@ afterAll(async () => {
 
 it("offers the caller's tools, the named servers' tools and web_search, each name once", async () => {
   fake.reply({ kind: "text", text: "ok" });
-  const idle: FunctionTool = { type: "function", function: { name: "idle", description: "Stop", parameters: { type: "object", properties: {} } } };
+  const idle: FunctionTool = {
+    type: "function",
+    function: { name: "idle", description: "Stop", parameters: { type: "object", properties: {} } },
+  };
   await (llmRoute.askLLMTool as { handle: (c: unknown) => Promise<unknown> }).handle({
     context: { sender: null },
-    input: { messages: [{ role: "user", content: "hi" }], tools: [idle], mcpServerKeys: ["filesystem", "userfs"], requestId: "x" },
+    input: {
+      messages: [{ role: "user", content: "hi" }],
+      tools: [idle],
+      mcpServerKeys: ["filesystem", "userfs"],
+      requestId: "x",
+    },
   });
 
   const listed = await (await getMCPClient()).listTools();

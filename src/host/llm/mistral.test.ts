@@ -14,7 +14,8 @@ beforeEach(() => {
 });
 afterEach(() => vi.unstubAllEnvs());
 
-const provider = (extra = {}) => new MistralProvider({ apiKey: TEST_KEY, model: "mistral-test", ...extra }, { baseURL: fake.serverURL });
+const provider = (extra = {}) =>
+  new MistralProvider({ apiKey: TEST_KEY, model: "mistral-test", ...extra }, { baseURL: fake.serverURL });
 const lastBody = () => fake.requests[fake.requests.length - 1]!.body;
 const completion = (message: unknown) => ({
   id: "m",
@@ -36,11 +37,13 @@ it("sends role and content only, the sampling values, the tools filled in, and t
     toolChoice: "auto",
   });
   // The client adds its own defaults (stream false, prefix false); nothing of ours beyond these.
-  expect(lastBody().messages.map((m: Record<string, unknown>) => Object.keys(m).filter((k) => k !== "prefix"))).toEqual([
-    ["role", "content"],
-    ["role", "content"],
-    ["role", "content"],
-  ]);
+  expect(lastBody().messages.map((m: Record<string, unknown>) => Object.keys(m).filter((k) => k !== "prefix"))).toEqual(
+    [
+      ["role", "content"],
+      ["role", "content"],
+      ["role", "content"],
+    ],
+  );
   expect(lastBody()).toMatchObject({
     model: "mistral-test",
     messages: [
@@ -61,7 +64,11 @@ it("reads calls: a missing id made up, record arguments as JSON text, content pa
     kind: "json",
     body: completion({
       role: "assistant",
-      content: [{ type: "text", text: "a" }, { type: "image_url", image_url: "x" }, { type: "text", text: "b" }],
+      content: [
+        { type: "text", text: "a" },
+        { type: "image_url", image_url: "x" },
+        { type: "text", text: "b" },
+      ],
       tool_calls: [
         { function: { name: "f", arguments: { q: 1 } } },
         { id: "given", function: { name: "g", arguments: '{"raw": true}' } },
@@ -79,7 +86,9 @@ it("reads calls: a missing id made up, record arguments as JSON text, content pa
 
 it("keeps a content that is one text", async () => {
   fake.reply({ kind: "text", text: "plain words" });
-  expect(await provider().askTool({ messages: [userMessage("q")], tools: [], requestId: "t" })).toEqual({ content: "plain words" });
+  expect(await provider().askTool({ messages: [userMessage("q")], tools: [], requestId: "t" })).toEqual({
+    content: "plain words",
+  });
 });
 
 it("needs a key from the settings or MISTRAL_API_KEY; the stored endpoint is not used", () => {

@@ -86,18 +86,21 @@ export class MistralProvider extends BaseProvider {
     return this.runRequest(
       requestId,
       (signal) =>
-        this.client.chat.complete({
-          ...this.body(messages),
-          tools: tools.map((t: FunctionTool) => ({
-            type: "function" as const,
-            function: {
-              name: t.function.name,
-              description: t.function.description || "",
-              parameters: t.function.parameters || {},
-            },
-          })),
-          toolChoice: "required",
-        }, { signal }),
+        this.client.chat.complete(
+          {
+            ...this.body(messages),
+            tools: tools.map((t: FunctionTool) => ({
+              type: "function" as const,
+              function: {
+                name: t.function.name,
+                description: t.function.description || "",
+                parameters: t.function.parameters || {},
+              },
+            })),
+            toolChoice: "required",
+          },
+          { signal },
+        ),
       (answer) => toolResponse(textOfParts(answer?.choices?.[0]?.message?.content), this.processToolCalls(answer)),
       () => toolResponse(""),
       (err) => "Failed to get tool response from Mistral: " + describeFailure(err),

@@ -78,7 +78,13 @@ describe("Anthropic models and temperature with top_p", () => {
     const res = await fetch(`${fake.origin}/v1/messages`, {
       method: "POST",
       headers: { "content-type": "application/json", "x-api-key": TEST_KEY, "anthropic-version": "2023-06-01" },
-      body: JSON.stringify({ model: "claude-sonnet-4-5", max_tokens: 10, messages: [{ role: "user", content: "hi" }], temperature: 0, top_p: 1 }),
+      body: JSON.stringify({
+        model: "claude-sonnet-4-5",
+        max_tokens: 10,
+        messages: [{ role: "user", content: "hi" }],
+        temperature: 0,
+        top_p: 1,
+      }),
     });
     expect(res.status).toBe(400);
   });

@@ -1,7 +1,15 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startOpenAIFake, type ChatCompletionsFake } from "../../../test/fakes/openai.ts";
 import { collect, TEST_KEY } from "../../../test/fakes/vendor-cases.ts";
-import { assistantMessage, fromToolCalls, Message, systemMessage, toolMessage, userMessage, type FunctionTool } from "../../shared/index.ts";
+import {
+  assistantMessage,
+  fromToolCalls,
+  Message,
+  systemMessage,
+  toolMessage,
+  userMessage,
+  type FunctionTool,
+} from "../../shared/index.ts";
 import { logger } from "../logging/index.ts";
 import { AzureOpenAIProvider } from "./azure-openai.ts";
 import { DEEPSEEK_DEFAULT_BASE_URL, DeepSeekProvider } from "./deepseek.ts";
@@ -34,13 +42,17 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const openai = (extra = {}) => new OpenAIProvider({ apiKey: TEST_KEY, baseURL: fake.baseURL, model: "gpt-test", ...extra });
+const openai = (extra = {}) =>
+  new OpenAIProvider({ apiKey: TEST_KEY, baseURL: fake.baseURL, model: "gpt-test", ...extra });
 const lastBody = () => fake.requests[fake.requests.length - 1]!.body;
 
 describe("chat-completions request body", () => {
   it.each([
     { config: {}, expected: { temperature: 0, max_tokens: 4000, top_p: 1, frequency_penalty: 0, presence_penalty: 0 } },
-    { config: { maxTokens: 2000 }, expected: { temperature: 0, max_tokens: 2000, top_p: 1, frequency_penalty: 0, presence_penalty: 0 } },
+    {
+      config: { maxTokens: 2000 },
+      expected: { temperature: 0, max_tokens: 2000, top_p: 1, frequency_penalty: 0, presence_penalty: 0 },
+    },
     {
       config: { temperature: 0.7, topP: 0.5, frequencyPenalty: 0.1, presencePenalty: 0.2, maxTokens: 0 },
       expected: { temperature: 0.7, max_tokens: 0, top_p: 0.5, frequency_penalty: 0.1, presence_penalty: 0.2 },
@@ -118,7 +130,9 @@ describe("chat-completions answers", () => {
   it("falls back when the answer has no choices", async () => {
     fake.reply({ kind: "json", body: completion([]) }, { kind: "json", body: completion([]) });
     expect(await openai().askLLMText({ messages: [userMessage("q")], requestId: "n" })).toBe("");
-    expect(await openai().askTool({ messages: [userMessage("q")], tools: [], requestId: "n" })).toEqual({ content: null });
+    expect(await openai().askTool({ messages: [userMessage("q")], tools: [], requestId: "n" })).toEqual({
+      content: null,
+    });
   });
 
   it("keeps a null content null in a tool answer", async () => {
@@ -128,11 +142,16 @@ describe("chat-completions answers", () => {
   });
 
   it("words its failures: the kind before the message in plain requests, the message alone in tool requests", async () => {
-    fake.reply({ kind: "error", status: 400, message: "bad thing" }, { kind: "error", status: 400, message: "bad thing" });
+    fake.reply(
+      { kind: "error", status: 400, message: "bad thing" },
+      { kind: "error", status: 400, message: "bad thing" },
+    );
     await expect(openai().askLLMText({ messages: [userMessage("q")], requestId: "e" })).rejects.toThrow(
       "Failed to get response from OpenAI: Error: 400 bad thing",
     );
-    const err = (await openai().askTool({ messages: [userMessage("q")], tools: [], requestId: "e" }).catch((e) => e)) as Error;
+    const err = (await openai()
+      .askTool({ messages: [userMessage("q")], tools: [], requestId: "e" })
+      .catch((e) => e)) as Error;
     expect(err.message).toBe("Failed to get tool response from OpenAI: 400 bad thing");
   });
 
@@ -149,7 +168,10 @@ describe("construction", () => {
     vi.stubEnv("OPENAI_API_KEY", "sk-from-environment-1234");
     const p = new OpenAIProvider({});
     expect(p.client.apiKey).toBe("sk-from-environment-1234");
-    expect(info).toHaveBeenCalledWith("[OpenAIProvider]", { apiKey: "sk-f****************1234", baseURL: OPENAI_DEFAULT_BASE_URL });
+    expect(info).toHaveBeenCalledWith("[OpenAIProvider]", {
+      apiKey: "sk-f****************1234",
+      baseURL: OPENAI_DEFAULT_BASE_URL,
+    });
   });
 
   it("falls back from the settings to the environment to the built-in address and model", () => {
@@ -173,7 +195,12 @@ describe("construction", () => {
 describe("Azure OpenAI", () => {
   it("speaks the deployment path with the API version and the api-key header", async () => {
     fake.reply({ kind: "text", text: "from azure" });
-    const p = new AzureOpenAIProvider({ apiKey: TEST_KEY, baseURL: fake.origin, apiVersion: "2024-06-01", model: "dep-7" });
+    const p = new AzureOpenAIProvider({
+      apiKey: TEST_KEY,
+      baseURL: fake.origin,
+      apiVersion: "2024-06-01",
+      model: "dep-7",
+    });
     expect(await p.askLLMText({ messages: [userMessage("q")], requestId: "z" })).toBe("from azure");
     const req = fake.requests[fake.requests.length - 1]!;
     expect(req.path).toBe("/openai/deployments/dep-7/chat/completions");
@@ -196,6 +223,9 @@ describe("Azure OpenAI", () => {
     fake.reply({ kind: "text", text: "ok" });
     await new AzureOpenAIProvider({}).askLLMText({ messages: [userMessage("q")], requestId: "z" });
     const req = fake.requests[fake.requests.length - 1]!;
-    expect([req.path, req.query.get("api-version")]).toEqual(["/openai/deployments/env-dep/chat/completions", "2025-01-01"]);
+    expect([req.path, req.query.get("api-version")]).toEqual([
+      "/openai/deployments/env-dep/chat/completions",
+      "2025-01-01",
+    ]);
   });
 });

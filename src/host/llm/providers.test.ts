@@ -9,7 +9,11 @@ const messages = [userMessage("hi")];
 const tools: FunctionTool[] = [
   {
     type: "function",
-    function: { name: "read_file", description: "Read a file", parameters: { type: "object", properties: { path: { type: "string" } } } },
+    function: {
+      name: "read_file",
+      description: "Read a file",
+      parameters: { type: "object", properties: { path: { type: "string" } } },
+    },
   },
 ];
 
@@ -36,7 +40,9 @@ describe.each(VENDORS)("$name against its vendor's wire format", (v) => {
       { kind: "stream", chunks: ["a", "b"], calls: [{ name: "read_file", arguments: '{"path":"/tmp/x.txt"}' }] },
     );
     const p = v.make(fake);
-    expect(await collect(p.askLLMTextStream({ messages, requestId: "s1" }))).toEqual({ chunks: ["Hel", "lo", " world"] });
+    expect(await collect(p.askLLMTextStream({ messages, requestId: "s1" }))).toEqual({
+      chunks: ["Hel", "lo", " world"],
+    });
     expect(await collect(p.askLLMTextStream({ messages, requestId: "s2" }))).toEqual({ chunks: ["a", "b"] });
   });
 
@@ -70,7 +76,15 @@ describe.each(VENDORS)("$name against its vendor's wire format", (v) => {
     const usage = { prompt_tokens: 1, completion_tokens: 1, total_tokens: 2 };
     const empty =
       v.name === "AnthropicProvider"
-        ? { id: "m", type: "message", role: "assistant", model: "c", content: [], stop_reason: "end_turn", usage: { input_tokens: 1, output_tokens: 1 } }
+        ? {
+            id: "m",
+            type: "message",
+            role: "assistant",
+            model: "c",
+            content: [],
+            stop_reason: "end_turn",
+            usage: { input_tokens: 1, output_tokens: 1 },
+          }
         : v.name === "GeminiProvider"
           ? { candidates: [] }
           : { id: "x", object: "chat.completion", created: 1, model: "m", choices: [], usage };
@@ -125,14 +139,21 @@ describe.each(VENDORS)("$name against its vendor's wire format", (v) => {
 
   it("keeps the key out of an error text that echoes it", async () => {
     fake.reply({ kind: "error", status: 401, message: `Incorrect API key provided: ${TEST_KEY}` });
-    const err = (await v.make(fake).askLLMText({ messages, requestId: "k1" }).catch((e: Error) => e)) as Error;
+    const err = (await v
+      .make(fake)
+      .askLLMText({ messages, requestId: "k1" })
+      .catch((e: Error) => e)) as Error;
     expect(err.message.startsWith(v.textPrefix)).toBe(true);
     expect(err.message).not.toContain(TEST_KEY);
   });
 
   it("gives the empty answer to a plain and a tool request aborted through another instance", async () => {
     if (v.abortReachesVendor) fake.reply({ kind: "hang" }, { kind: "hang" });
-    else fake.reply({ kind: "text", text: "late", delayMs: 300 }, { kind: "tools", calls: [{ name: "x", arguments: "{}" }], delayMs: 300 });
+    else
+      fake.reply(
+        { kind: "text", text: "late", delayMs: 300 },
+        { kind: "tools", calls: [{ name: "x", arguments: "{}" }], delayMs: 300 },
+      );
     const first = fake.requests.length;
     const plain = v.make(fake).askLLMText({ messages, requestId: "a1" });
     const tool = v.make(fake).askTool({ messages, tools, requestId: "a2" });

@@ -38,7 +38,10 @@ class FakeWindow implements WindowRef {
 const call = <K extends keyof typeof llmRoute>(name: K, input?: unknown) =>
   (llmRoute[name] as { handle: (c: unknown) => unknown }).handle({ context: { sender: null }, input }) as Promise<any>;
 
-const tool = (name: string): FunctionTool => ({ type: "function", function: { name, description: name, parameters: { type: "object", properties: {} } } });
+const tool = (name: string): FunctionTool => ({
+  type: "function",
+  function: { name, description: name, parameters: { type: "object", properties: {} } },
+});
 
 let fake: ChatCompletionsFake;
 let stored: AppSettings;
@@ -67,7 +70,10 @@ const toolNames = () => lastBody().tools.map((t: FunctionTool) => t.function.nam
 
 const toolSource: LLMToolSource = {
   async mcpTools(names) {
-    const byServer: Record<string, FunctionTool[]> = { filesystem: [tool("read_file"), tool("write_file")], commands: [tool("run_command")] };
+    const byServer: Record<string, FunctionTool[]> = {
+      filesystem: [tool("read_file"), tool("write_file")],
+      commands: [tool("run_command")],
+    };
     return names.flatMap((n) => byServer[n] ?? []);
   },
   customTools: () => [tool("web_search")],
@@ -140,7 +146,12 @@ describe("askLLMText and the current configuration", () => {
 describe("askLLMTool", () => {
   it("offers the caller's tools, then the named servers' tools, then the custom tools, each name once", async () => {
     fake.reply({ kind: "text", text: "a" }, { kind: "text", text: "b" });
-    await call("askLLMTool", { messages, tools: [tool("idle"), tool("read_file")], mcpServerKeys: ["filesystem"], requestId: "t1" });
+    await call("askLLMTool", {
+      messages,
+      tools: [tool("idle"), tool("read_file")],
+      mcpServerKeys: ["filesystem"],
+      requestId: "t1",
+    });
     expect(toolNames()).toEqual(["idle", "read_file", "write_file", "web_search"]);
     expect(lastBody().tool_choice).toBe("auto");
     await call("askLLMTool", { messages, tools: [tool("idle")], requestId: "t2" });
@@ -150,7 +161,9 @@ describe("askLLMTool", () => {
   it("fails with its own prefix, logs that as an error, and keeps the key out of every log line", async () => {
     const lines: string[] = [];
     for (const level of ["info", "warn", "debug", "error", "success"] as const) {
-      vi.spyOn(logger, level).mockImplementation((...args: unknown[]) => void lines.push(`${level} ${JSON.stringify(args)}`));
+      vi.spyOn(logger, level).mockImplementation(
+        (...args: unknown[]) => void lines.push(`${level} ${JSON.stringify(args)}`),
+      );
     }
     fake.reply({ kind: "error", status: 401, message: `Incorrect API key provided: ${TEST_KEY}` });
     const err = (await call("askLLMTool", { messages, tools: [], requestId: "t" }).catch((e) => e)) as Error;
@@ -175,7 +188,11 @@ describe("testModelService", () => {
   it("succeeds when the model calls the test tool, offered beside the custom tools", async () => {
     fake.reply({ kind: "tools", calls: [{ id: "c", name: "get_model_name", arguments: '{"model":"gpt-test"}' }] });
     const result = await call("testModelService", settingsFor({ model: "gpt-probe" }));
-    expect(result).toMatchObject({ success: true, message: "", response: { tool_calls: [{ function: { name: "get_model_name" } }] } });
+    expect(result).toMatchObject({
+      success: true,
+      message: "",
+      response: { tool_calls: [{ function: { name: "get_model_name" } }] },
+    });
     expect(lastBody().model).toBe("gpt-probe");
     expect(lastBody().messages).toEqual([{ role: "user", content: "What model are you using now?" }]);
     expect(toolNames()).toEqual(["get_model_name", "web_search"]);
@@ -196,7 +213,11 @@ describe("testModelService", () => {
   });
 
   it.each([
-    { name: "a missing key", settings: { apiKey: "" }, message: "API key is required. Set API_KEY environment variable or provide in config." },
+    {
+      name: "a missing key",
+      settings: { apiKey: "" },
+      message: "API key is required. Set API_KEY environment variable or provide in config.",
+    },
     { name: "an unknown provider", settings: { provider: "acme" }, message: "Unknown provider name: acme" },
   ])("answers the failure text for $name", async ({ settings, message }) => {
     expect(await call("testModelService", settingsFor(settings))).toEqual({ success: false, message, response: null });
@@ -215,7 +236,12 @@ describe("askLLMTextStream relay", () => {
     expect(a.events("s1")).toEqual([]);
     const late = openWindow();
     await finished(a, "s1");
-    const expected = [["data", "Hel"], ["data", "lo"], ["data", "!"], ["end", undefined]];
+    const expected = [
+      ["data", "Hel"],
+      ["data", "lo"],
+      ["data", "!"],
+      ["end", undefined],
+    ];
     expect(a.events("s1")).toEqual(expected);
     expect(b.events("s1")).toEqual(expected);
     expect(late.events("s1")).toEqual([]);
@@ -229,7 +255,13 @@ describe("askLLMTextStream relay", () => {
     await vi.waitFor(() => expect(a.events("s2").length).toBeGreaterThan(0));
     closeWindow(a);
     await finished(b, "s2");
-    expect(b.events("s2")).toEqual([["data", "1"], ["data", "2"], ["data", "3"], ["data", "4"], ["end", undefined]]);
+    expect(b.events("s2")).toEqual([
+      ["data", "1"],
+      ["data", "2"],
+      ["data", "3"],
+      ["data", "4"],
+      ["end", undefined],
+    ]);
     expect(a.events("s2").length).toBeLessThan(4);
   });
 
@@ -267,7 +299,10 @@ describe("askLLMTextStream relay", () => {
     // No provider can be built, so the call answers false; the request is stopped all the same.
     expect(await call("abortRequest", { requestId: "s5" })).toBe(false);
     await finished(a, "s5");
-    expect(a.events("s5")).toEqual([["data", "1"], ["error", { name: "Error", message: "Request aborted" }]]);
+    expect(a.events("s5")).toEqual([
+      ["data", "1"],
+      ["error", { name: "Error", message: "Request aborted" }],
+    ]);
   });
 
   it("fails the call and pushes nothing when no provider can be built", async () => {

@@ -1,8 +1,22 @@
 // The model procedures. Every call builds its own facade from the configuration current at
 // that moment, so a settings change takes effect with the next call.
-import type { FunctionTool, LLMToolResponse, MessageData, ModelSettings, TextInput, ToolInput } from "../../shared/index.ts";
+import type {
+  FunctionTool,
+  LLMToolResponse,
+  MessageData,
+  ModelSettings,
+  TextInput,
+  ToolInput,
+} from "../../shared/index.ts";
 import type { LLMStreamEvent, StreamErrorPayload } from "../../shared/index.ts";
-import { errorText, extractToolNames, fromTransferableData, llmStreamChannel, maskSensitiveData, userMessage } from "../../shared/index.ts";
+import {
+  errorText,
+  extractToolNames,
+  fromTransferableData,
+  llmStreamChannel,
+  maskSensitiveData,
+  userMessage,
+} from "../../shared/index.ts";
 import { initIpc } from "../ipc/index.ts";
 import { logger } from "../logging/index.ts";
 import { settingsAccess } from "../settings/index.ts";
@@ -21,8 +35,8 @@ export const GET_MODEL_NAME_TOOL: FunctionTool = {
   },
 };
 
-
-const rebuild = (messages: unknown) => (Array.isArray(messages) ? (messages as MessageData[]).map(fromTransferableData) : []);
+const rebuild = (messages: unknown) =>
+  Array.isArray(messages) ? (messages as MessageData[]).map(fromTransferableData) : [];
 
 /** The payload of a stream's error channel: plain data, since it crosses to the window as JSON. */
 export function streamErrorPayload(err: unknown): StreamErrorPayload {
@@ -34,7 +48,11 @@ export function streamErrorPayload(err: unknown): StreamErrorPayload {
  * Relays one stream to the windows open when it began, chunk by chunk with no buffer. Once
  * none of them is open any more it stops reading, which ends the vendor request too.
  */
-export async function relayStream(stream: AsyncIterable<string>, requestId: string, windows: WindowRef[]): Promise<void> {
+export async function relayStream(
+  stream: AsyncIterable<string>,
+  requestId: string,
+  windows: WindowRef[],
+): Promise<void> {
   const channel = (event: LLMStreamEvent) => llmStreamChannel(requestId, event);
   const open = () => windows.filter((w) => !w.isDestroyed());
   const push = (event: LLMStreamEvent, payload?: unknown) => {
@@ -102,7 +120,12 @@ export const llmRoute = router({
       const llm = createLLM(config);
       const tools = Array.isArray(input.tools) ? input.tools : [];
       logger.info("[llmRoute.askLLMTool] tools", extractToolNames(tools));
-      const answer = await llm.askTool({ messages, tools, mcpServerKeys: input.mcpServerKeys, requestId: input.requestId });
+      const answer = await llm.askTool({
+        messages,
+        tools,
+        mcpServerKeys: input.mcpServerKeys,
+        requestId: input.requestId,
+      });
       logger.info("[llmRoute.askLLMTool] response", JSON.stringify(answer, null, 2));
       return answer;
     } catch (err) {

@@ -61,13 +61,29 @@ describe("FileLogger file entries", () => {
   });
 
   it.each([
-    ["info with a record writes JSON", (l: FileLogger) => l.info("cfg", { a: 1 }, null, undefined), '[INFO] cfg {"a":1} null '],
+    [
+      "info with a record writes JSON",
+      (l: FileLogger) => l.info("cfg", { a: 1 }, null, undefined),
+      '[INFO] cfg {"a":1} null ',
+    ],
     ["warn with a record writes its plain form", (l: FileLogger) => l.warn("cfg", { a: 1 }), "[WARN] cfg { a: 1 }"],
-    ["error with an error writes name and message", (l: FileLogger) => l.error("Failed:", new TypeError("x")), "[ERROR] Failed: TypeError: x"],
-    ["log writes null and absent values as empty text", (l: FileLogger) => l.log("a", null, undefined, 3), "[LOG] a   3"],
+    [
+      "error with an error writes name and message",
+      (l: FileLogger) => l.error("Failed:", new TypeError("x")),
+      "[ERROR] Failed: TypeError: x",
+    ],
+    [
+      "log writes null and absent values as empty text",
+      (l: FileLogger) => l.log("a", null, undefined, 3),
+      "[LOG] a   3",
+    ],
     ["success writes its message", (l: FileLogger) => l.success("done"), "[SUCCESS] done"],
     ["infoWithData without data writes an empty JSON text", (l: FileLogger) => l.infoWithData("m"), '[INFO] m ""'],
-    ["infoWithData with a transformer", (l: FileLogger) => l.infoWithData("m", { k: 1 }, (d) => ({ n: d.k + 1 })), '[INFO] m {"n":2}'],
+    [
+      "infoWithData with a transformer",
+      (l: FileLogger) => l.infoWithData("m", { k: 1 }, (d) => ({ n: d.k + 1 })),
+      '[INFO] m {"n":2}',
+    ],
     [
       "info with a record that contains itself does not throw",
       (l: FileLogger) => {
@@ -273,12 +289,42 @@ it("keeps its methods usable when taken off the logger", async () => {
 
 describe("FileLogger texts fit for the log", () => {
   it.each<[string, (log: FileLogger) => void, RegExp, string[]]>([
-    ["a long tool result is cut with a marker", (log) => log.info("[tool] result", "y".repeat(20_000)), /\[tool\] result y{16000}… \[4000 more characters left out\]\n$/, []],
-    ["a long error text too", (log) => log.error("Failed:", "z".repeat(16_001)), /Failed: z{16000}… \[1 more characters left out\]\n$/, []],
-    ["a URL password in a plain text", (log) => log.warn("could not reach https://bob:hunter2@db/x"), /https:\/\/bob:\*{8}@db\/x/, ["hunter2"]],
-    ["a secret flag inside a record", (log) => log.info("spawn", { args: "--api-key sk-abc123" }), /--api-key \*{8}/, ["sk-abc123"]],
-    ["a secret parameter in data", (log) => log.infoWithData("fetch", { url: "https://h/?token=t0k3n&q=1" }), /token=\*{8}&q=1/, ["t0k3n"]],
-    ["a secret cut at the edge is still hidden", (log) => log.info(`${"a".repeat(15_980)} https://u:longpassword@h`), /https:\/\/u:\*{8}… \[/, ["longp"]],
+    [
+      "a long tool result is cut with a marker",
+      (log) => log.info("[tool] result", "y".repeat(20_000)),
+      /\[tool\] result y{16000}… \[4000 more characters left out\]\n$/,
+      [],
+    ],
+    [
+      "a long error text too",
+      (log) => log.error("Failed:", "z".repeat(16_001)),
+      /Failed: z{16000}… \[1 more characters left out\]\n$/,
+      [],
+    ],
+    [
+      "a URL password in a plain text",
+      (log) => log.warn("could not reach https://bob:hunter2@db/x"),
+      /https:\/\/bob:\*{8}@db\/x/,
+      ["hunter2"],
+    ],
+    [
+      "a secret flag inside a record",
+      (log) => log.info("spawn", { args: "--api-key sk-abc123" }),
+      /--api-key \*{8}/,
+      ["sk-abc123"],
+    ],
+    [
+      "a secret parameter in data",
+      (log) => log.infoWithData("fetch", { url: "https://h/?token=t0k3n&q=1" }),
+      /token=\*{8}&q=1/,
+      ["t0k3n"],
+    ],
+    [
+      "a secret cut at the edge is still hidden",
+      (log) => log.info(`${"a".repeat(15_980)} https://u:longpassword@h`),
+      /https:\/\/u:\*{8}… \[/,
+      ["longp"],
+    ],
   ])("%s", async (_label, write, expected, absent) => {
     const log = makeLogger();
     write(log);
@@ -288,17 +334,20 @@ describe("FileLogger texts fit for the log", () => {
     for (const secret of absent) expect(text).not.toContain(secret);
   });
 
-  it.skipIf(process.platform === "win32")("the log folder and file are private, and narrowed when they exist", async () => {
-    const { mkdir, chmod, stat } = await import("node:fs/promises");
-    await mkdir(logDir, { mode: 0o755 });
-    await chmod(logDir, 0o755);
-    const file = path.join(logDir, "agent-kivo-2026-03-04.log");
-    await writeFile(file, "old\n", { mode: 0o644 });
-    await chmod(file, 0o644);
-    const log = makeLogger();
-    log.info("x");
-    await log.flush();
-    expect((await stat(logDir)).mode & 0o777).toBe(0o700);
-    expect((await stat(file)).mode & 0o777).toBe(0o600);
-  });
+  it.skipIf(process.platform === "win32")(
+    "the log folder and file are private, and narrowed when they exist",
+    async () => {
+      const { mkdir, chmod, stat } = await import("node:fs/promises");
+      await mkdir(logDir, { mode: 0o755 });
+      await chmod(logDir, 0o755);
+      const file = path.join(logDir, "agent-kivo-2026-03-04.log");
+      await writeFile(file, "old\n", { mode: 0o644 });
+      await chmod(file, 0o644);
+      const log = makeLogger();
+      log.info("x");
+      await log.flush();
+      expect((await stat(logDir)).mode & 0o777).toBe(0o700);
+      expect((await stat(file)).mode & 0o777).toBe(0o600);
+    },
+  );
 });

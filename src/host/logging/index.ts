@@ -6,7 +6,14 @@ import { openPath } from "./opener.ts";
 import type { Logger } from "./console-logger.ts";
 
 export { LogLevel, ConsoleLogger, type BaseLogger, type Logger } from "./console-logger.ts";
-export { FileLogger, MAX_LOG_FILE_SIZE, MAX_LOG_FILES, type FileLoggerOptions, type ErrorListener, type Opener } from "./file-logger.ts";
+export {
+  FileLogger,
+  MAX_LOG_FILE_SIZE,
+  MAX_LOG_FILES,
+  type FileLoggerOptions,
+  type ErrorListener,
+  type Opener,
+} from "./file-logger.ts";
 export { openPath } from "./opener.ts";
 
 export const logger = new FileLogger("kivo", LogLevel.INFO, { opener: openPath });

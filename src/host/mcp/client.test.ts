@@ -4,7 +4,14 @@ import { Server } from "@modelcontextprotocol/sdk/server/index.js";
 import { CallToolRequestSchema, ListToolsRequestSchema } from "@modelcontextprotocol/sdk/types.js";
 import { MCPClient } from "./client.ts";
 import { getEnhancedPath } from "./enhanced-path.ts";
-import { everythingServer, isAlive, serverPid, smallServer, startHttpMcpFixture, type HttpMcpFixture } from "../../../test/fakes/mcp-servers.ts";
+import {
+  everythingServer,
+  isAlive,
+  serverPid,
+  smallServer,
+  startHttpMcpFixture,
+  type HttpMcpFixture,
+} from "../../../test/fakes/mcp-servers.ts";
 
 const open: MCPClient[] = [];
 const make = (...args: ConstructorParameters<typeof MCPClient>) => {
@@ -19,7 +26,8 @@ afterEach(async () => {
 });
 
 const quiet = () => {
-  for (const level of ["info", "warn", "debug", "error"] as const) vi.spyOn(console, level).mockImplementation(() => {});
+  for (const level of ["info", "warn", "debug", "error"] as const)
+    vi.spyOn(console, level).mockImplementation(() => {});
 };
 
 describe("MCPClient over real stdio (server-everything)", () => {
@@ -52,7 +60,9 @@ describe("MCPClient over real stdio (server-everything)", () => {
       expect(text).toContain("/snap/bin");
       expect(text).not.toContain("sk-host-secret");
       const own = make([everythingServer("ev2", { env: { PATH: "/only/this" } })]);
-      expect(JSON.stringify((await own.callTool({ client: "ev2", name: "get-env", args: {} })).content)).toContain("/only/this");
+      expect(JSON.stringify((await own.callTool({ client: "ev2", name: "get-env", args: {} })).content)).toContain(
+        "/only/this",
+      );
     } finally {
       delete process.env.OPENAI_API_KEY;
     }
@@ -92,7 +102,11 @@ describe("MCPClient over real stdio (server-everything)", () => {
     expect(isAlive(first)).toBe(true);
 
     // updateServer with only new args keeps the running child.
-    await client.updateServer({ ...everythingServer("ev"), args: [...everythingServer("ev").args!, "x"], status: "activate" });
+    await client.updateServer({
+      ...everythingServer("ev"),
+      args: [...everythingServer("ev").args!, "x"],
+      status: "activate",
+    });
     expect(serverPid(client, "ev")).toBe(first);
 
     // Starting a running server again replaces it; the old child must go.
@@ -154,9 +168,18 @@ describe("MCPClient initial load", () => {
     const typed = (name: string, answer: unknown) => {
       const server = new Server({ name, version: "1.0.0" }, { capabilities: { tools: {} } });
       server.setRequestHandler(ListToolsRequestSchema, () => ({
-        tools: [{ name: "count", inputSchema: { type: "object" }, outputSchema: { type: "object", properties: { n: { type: "number" } }, required: ["n"] } }],
+        tools: [
+          {
+            name: "count",
+            inputSchema: { type: "object" },
+            outputSchema: { type: "object", properties: { n: { type: "number" } }, required: ["n"] },
+          },
+        ],
       }));
-      server.setRequestHandler(CallToolRequestSchema, () => ({ content: [], structuredContent: answer as Record<string, unknown> }));
+      server.setRequestHandler(CallToolRequestSchema, () => ({
+        content: [],
+        structuredContent: answer as Record<string, unknown>,
+      }));
       return server;
     };
     const client = make([
@@ -185,7 +208,9 @@ describe("MCPClient initial load", () => {
   it("rejects a duplicate name and stores nothing", async () => {
     quiet();
     const client = make([{ name: "one", mcpServer: smallServer() }]);
-    await expect(client.addServer({ name: "one", mcpServer: smallServer() })).rejects.toThrow("Server with name one already exists");
+    await expect(client.addServer({ name: "one", mcpServer: smallServer() })).rejects.toThrow(
+      "Server with name one already exists",
+    );
     expect(client.getServersFromStore()).toHaveLength(1);
   });
 
@@ -241,7 +266,12 @@ describe("getEnhancedPath", () => {
   });
 
   it("win32", () => {
-    expect(getEnhancedPath("C:\\Windows;;C:\\Windows", "win32", { USERPROFILE: "C:\\Users\\u", APPDATA: "C:\\Users\\u\\AppData\\Roaming" })).toBe(
+    expect(
+      getEnhancedPath("C:\\Windows;;C:\\Windows", "win32", {
+        USERPROFILE: "C:\\Users\\u",
+        APPDATA: "C:\\Users\\u\\AppData\\Roaming",
+      }),
+    ).toBe(
       "C:\\Windows;C:\\Users\\u\\AppData\\Roaming\\npm;C:\\Users\\u\\AppData\\Local\\Yarn\\bin;C:\\Users\\u\\.cargo\\bin",
     );
   });
@@ -305,7 +335,10 @@ describe("MCPClient tool listings kept between requests", () => {
   });
 
   it("keeps the routing outcome: start order, fresh ids, a restart or a new server seen by the next listing", async () => {
-    const client = make([listing("first", "--list-changed", "--prefix=a_"), listing("second", "--list-changed", "--prefix=b_")]);
+    const client = make([
+      listing("first", "--list-changed", "--prefix=a_"),
+      listing("second", "--list-changed", "--prefix=b_"),
+    ]);
     const one = await client.listTools();
     const two = await client.listTools();
     expect(one.filter((t) => t.name === "shared_name").map((t) => t.serverName)).toEqual(["first", "second"]);

@@ -8,7 +8,11 @@ import { ErrorCode } from "@modelcontextprotocol/sdk/types.js";
 import type { Transport } from "@modelcontextprotocol/sdk/shared/transport.js";
 import { ToolListChangedNotificationSchema, type Tool } from "@modelcontextprotocol/sdk/types.js";
 import { AjvJsonSchemaValidator } from "@modelcontextprotocol/sdk/validation/ajv";
-import type { JsonSchemaType, JsonSchemaValidator, jsonSchemaValidator } from "@modelcontextprotocol/sdk/validation/types.js";
+import type {
+  JsonSchemaType,
+  JsonSchemaValidator,
+  jsonSchemaValidator,
+} from "@modelcontextprotocol/sdk/validation/types.js";
 import { randomUUID } from "node:crypto";
 import type { MCPServerConfig, MCPTool, ToolResult } from "../../shared/index.ts";
 import { getEnhancedPath } from "./enhanced-path.ts";
@@ -112,7 +116,14 @@ export class MCPClient extends EventEmitter {
   /** Console only, never the log file: errors always, the rest only when debugging. */
   log(level: LogLevel, ...values: unknown[]): void {
     if (level !== "error" && !this.isDebug) return;
-    const out = level === "error" ? console.error : level === "warn" ? console.warn : level === "debug" ? console.debug : console.info;
+    const out =
+      level === "error"
+        ? console.error
+        : level === "warn"
+          ? console.warn
+          : level === "debug"
+            ? console.debug
+            : console.info;
     out(...values);
   }
 
@@ -179,20 +190,28 @@ export class MCPClient extends EventEmitter {
       // child process) running with nothing holding it.
       if (this.clients.has(name)) await this.stop(name);
 
-      const client = new Client({ name, version: "1.0.0" }, { capabilities: {}, jsonSchemaValidator: schemaValidators });
+      const client = new Client(
+        { name, version: "1.0.0" },
+        { capabilities: {}, jsonSchemaValidator: schemaValidators },
+      );
       const transport = this.makeTransport(config);
       const timeout = this.handshakeTimeoutMs;
       this.connecting.add(client);
       try {
         if (transport.kind === "linked") {
-          await Promise.all([client.connect(transport.client, { timeout }), transport.server.connect(transport.serverEnd)]);
+          await Promise.all([
+            client.connect(transport.client, { timeout }),
+            transport.server.connect(transport.serverEnd),
+          ]);
         } else {
           await client.connect(transport.transport, { timeout });
         }
       } catch (error) {
         await client.close().catch(() => {});
         if ((error as { code?: unknown })?.code === ErrorCode.RequestTimeout) {
-          throw new Error(`Server ${name} did not answer the MCP handshake within ${Math.round(timeout / 1000)} seconds`);
+          throw new Error(
+            `Server ${name} did not answer the MCP handshake within ${Math.round(timeout / 1000)} seconds`,
+          );
         }
         throw error;
       } finally {
@@ -253,7 +272,9 @@ export class MCPClient extends EventEmitter {
         stderr: isWindows ? "pipe" : "inherit",
       });
       // A piped error stream that nobody reads fills up and stalls the child: drain it.
-      transport.stderr?.on("data", (chunk: Buffer) => this.log("debug", `[MCP] ${config.name} stderr:`, chunk.toString()));
+      transport.stderr?.on("data", (chunk: Buffer) =>
+        this.log("debug", `[MCP] ${config.name} stderr:`, chunk.toString()),
+      );
       return { kind: "single", transport };
     }
     if (config.mcpServer) {
@@ -387,7 +408,8 @@ export class MCPClient extends EventEmitter {
     let timer: NodeJS.Timeout | undefined;
     const expired = new Promise<never>((_, reject) => {
       timer = setTimeout(
-        () => reject(new Error(`MCP server "${config.name}" did not start within ${Math.round(timeoutMs / 1000)} seconds`)),
+        () =>
+          reject(new Error(`MCP server "${config.name}" did not start within ${Math.round(timeoutMs / 1000)} seconds`)),
         timeoutMs,
       );
     });
@@ -465,7 +487,9 @@ export class MCPClient extends EventEmitter {
    */
   async toolOwners(options: ListingOptions = {}): Promise<{ name: string; serverName: string }[]> {
     await this.whenListable(options);
-    return (await this.listEveryServer()).flatMap(([serverName, tools]) => tools.map((tool) => ({ name: tool.name, serverName })));
+    return (await this.listEveryServer()).flatMap(([serverName, tools]) =>
+      tools.map((tool) => ({ name: tool.name, serverName })),
+    );
   }
 
   /** What a listing of every server waits for (see listTools). */
@@ -500,7 +524,11 @@ export class MCPClient extends EventEmitter {
     const { tools } = await client.listTools();
     const policy = this.listingPolicy.get(client) ?? "never";
     // A change notice or a restart while the listing was under way makes it stale: do not keep it.
-    if (policy !== "never" && this.clients.get(name) === client && (this.listingGeneration.get(name) ?? 0) === generation) {
+    if (
+      policy !== "never" &&
+      this.clients.get(name) === client &&
+      (this.listingGeneration.get(name) ?? 0) === generation
+    ) {
       this.listings.set(name, tools);
     }
     return tools;
@@ -592,4 +620,3 @@ function markTool(tool: Record<string, unknown> & { name: string }, serverName: 
     description: (tool.description as string) || `${serverName} - ${tool.name}`,
   };
 }
-

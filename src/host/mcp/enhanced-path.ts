@@ -21,9 +21,17 @@ export function getEnhancedPath(
   let extra: string[];
   if (platform === "darwin") {
     extra = [
-      "/bin", "/usr/bin", "/usr/local/bin", "/usr/local/sbin", "/opt/homebrew/bin", "/opt/homebrew/sbin",
+      "/bin",
+      "/usr/bin",
+      "/usr/local/bin",
+      "/usr/local/sbin",
+      "/opt/homebrew/bin",
+      "/opt/homebrew/sbin",
       "/usr/local/opt/node/bin",
-      `${home}/.nvm/current/bin`, `${home}/.npm-global/bin`, `${home}/.yarn/bin`, `${home}/.cargo/bin`,
+      `${home}/.nvm/current/bin`,
+      `${home}/.npm-global/bin`,
+      `${home}/.yarn/bin`,
+      `${home}/.cargo/bin`,
       "/opt/local/bin",
     ];
   } else if (platform === "win32") {
@@ -35,8 +43,13 @@ export function getEnhancedPath(
     ];
   } else {
     extra = [
-      "/bin", "/usr/bin", "/usr/local/bin",
-      `${home}/.nvm/current/bin`, `${home}/.npm-global/bin`, `${home}/.yarn/bin`, `${home}/.cargo/bin`,
+      "/bin",
+      "/usr/bin",
+      "/usr/local/bin",
+      `${home}/.nvm/current/bin`,
+      `${home}/.npm-global/bin`,
+      `${home}/.yarn/bin`,
+      `${home}/.cargo/bin`,
       "/snap/bin",
     ];
   }

@@ -43,7 +43,10 @@ import { dynamicImport } from "../tool-servers/index.ts";
 import { everythingServer, filesystemServer, isAlive, serverPid } from "../../../test/fakes/mcp-servers.ts";
 
 const zepha = path.join(home, ".zepha");
-const state: Pick<AppSettings, "mcp" | "fileSystem"> = { mcp: { mcpServers: [] }, fileSystem: { availableDirectories: [] } };
+const state: Pick<AppSettings, "mcp" | "fileSystem"> = {
+  mcp: { mcpServers: [] },
+  fileSystem: { availableDirectories: [] },
+};
 const writes: Array<[string, unknown]> = [];
 let restoreLoader: (() => void) | undefined;
 replaceSettingsAccess({
@@ -157,7 +160,9 @@ describe("executeTool", () => {
 
   it("fails the whole call for argument text that is not JSON", async () => {
     await expect(
-      run(actionRoute.executeTool, { toolCalls: [call("list_allowed_directories", {}), call("read_file", "{not json")] }),
+      run(actionRoute.executeTool, {
+        toolCalls: [call("list_allowed_directories", {}), call("read_file", "{not json")],
+      }),
     ).rejects.toThrow(SyntaxError);
   });
 
@@ -169,9 +174,15 @@ describe("executeTool", () => {
       call("echo", { message: "still here" }),
     ]);
     expect(results[0].isError).toBe(true);
-    expect(results[0].content).toEqual([expect.stringMatching(/^Failed to execute tool "trigger-long-running-operation": .*timed out/i)]);
+    expect(results[0].content).toEqual([
+      expect.stringMatching(/^Failed to execute tool "trigger-long-running-operation": .*timed out/i),
+    ]);
     expect(JSON.stringify(results[1].content)).toContain("still here");
-    expect(errors.mock.calls.some((c) => String(c[0]).startsWith('[actionRoute.executeTool] Failed to execute tool "trigger'))).toBe(true);
+    expect(
+      errors.mock.calls.some((c) =>
+        String(c[0]).startsWith('[actionRoute.executeTool] Failed to execute tool "trigger'),
+      ),
+    ).toBe(true);
 
     // Kill the server's process in the middle of a call.
     const client = await getMCPClient();
@@ -183,7 +194,9 @@ describe("executeTool", () => {
     process.kill(pid, "SIGKILL");
     const [killed] = await pending;
     expect(killed.isError).toBe(true);
-    expect(killed.content).toEqual([expect.stringMatching(/^Failed to execute tool "trigger-long-running-operation": /)]);
+    expect(killed.content).toEqual([
+      expect.stringMatching(/^Failed to execute tool "trigger-long-running-operation": /),
+    ]);
     const after = await executeTool([call("list_allowed_directories", {})]);
     expect(after[0].isError).toBeFalsy();
     errors.mockRestore();
@@ -200,7 +213,11 @@ describe("executeTool", () => {
     expect(tools.at(-1)).toEqual({
       name: "web_search",
       description: "Search in the internet",
-      parameters: { type: "object", properties: { query: { type: "string", description: "The search query" } }, required: ["query"] },
+      parameters: {
+        type: "object",
+        properties: { query: { type: "string", description: "The search query" } },
+        required: ["query"],
+      },
     });
     expect(tools.map((t: { name: string }) => t.name)).toContain("browser_screenshot");
     expect(tools.filter((t: { name: string }) => t.name.startsWith("browser_"))).toHaveLength(14);
@@ -215,7 +232,11 @@ describe("saveBrowserSnapshot", () => {
       return {
         createServer: () => {
           const server = new McpServer({ name: "browser", version: "1.0.0" });
-          server.registerTool("browser_screenshot", { inputSchema: { highlight: z.boolean().optional() } }, async () => ({ content }) as never);
+          server.registerTool(
+            "browser_screenshot",
+            { inputSchema: { highlight: z.boolean().optional() } },
+            async () => ({ content }) as never,
+          );
           return server;
         },
       };
@@ -227,7 +248,10 @@ describe("saveBrowserSnapshot", () => {
     ["image", "png"],
     ["image/../../x", "png"],
   ])("saves a %s image with the extension %s", async (mimeType, ext) => {
-    withScreenshot([{ type: "text", text: "shot" }, { type: "image", data: jpeg.toString("base64"), mimeType }]);
+    withScreenshot([
+      { type: "text", text: "shot" },
+      { type: "image", data: jpeg.toString("base64"), mimeType },
+    ]);
     const { filepath } = await run(actionRoute.saveBrowserSnapshot, {});
     expect(path.dirname(filepath)).toBe(path.join(zepha, "screenshots"));
     expect(path.basename(filepath)).toMatch(new RegExp(`^screenshot_\\d+\\.${ext}$`));
@@ -238,7 +262,9 @@ describe("saveBrowserSnapshot", () => {
     const errors = vi.spyOn(logger, "error");
     withScreenshot([{ type: "text", text: "no page" }]);
     await expect(saveBrowserSnapshot()).rejects.toThrow(/no image: no page/);
-    expect(errors.mock.calls.some((c) => c[0] === "[actionRoute.saveBrowserSnapshot] Failed to save screenshot:")).toBe(true);
+    expect(errors.mock.calls.some((c) => c[0] === "[actionRoute.saveBrowserSnapshot] Failed to save screenshot:")).toBe(
+      true,
+    );
     errors.mockRestore();
   });
 
@@ -269,7 +295,12 @@ describe("mcpRoute and the cached client", () => {
 
     const next = await getMCPClient();
     expect(next).not.toBe(client);
-    expect([...new Set((await next.listTools()).map((t) => t.serverName))]).toEqual(["filesystem", "commands", "browser", "b"]);
+    expect([...new Set((await next.listTools()).map((t) => t.serverName))]).toEqual([
+      "filesystem",
+      "commands",
+      "browser",
+      "b",
+    ]);
 
     await run(mcpRoute.updateMcpServer, { ...userServer("b"), description: "changed" });
     expect(state.mcp.mcpServers[0].description).toBe("changed");
@@ -334,10 +365,16 @@ describe("mcpRoute and the cached client", () => {
       name: "silent",
       type: "stdio",
       command: process.execPath,
-      args: ["-e", "require('fs').writeFileSync(process.argv[1], String(process.pid)); setInterval(() => {}, 1000)", pidFile],
+      args: [
+        "-e",
+        "require('fs').writeFileSync(process.argv[1], String(process.pid)); setInterval(() => {}, 1000)",
+        pidFile,
+      ],
     };
     const started = Date.now();
-    await expect(new MCPClient([]).checkServerStatus(silent, 1_000)).rejects.toThrow('MCP server "silent" did not start within 1 seconds');
+    await expect(new MCPClient([]).checkServerStatus(silent, 1_000)).rejects.toThrow(
+      'MCP server "silent" did not start within 1 seconds',
+    );
     expect(Date.now() - started).toBeLessThan(5_000);
     const pid = Number(await readFile(pidFile, "utf8"));
     await vi.waitFor(() => expect(isAlive(pid)).toBe(false), { timeout: 5_000 });

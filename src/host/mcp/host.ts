@@ -71,7 +71,10 @@ async function buildClient(): Promise<MCPClient> {
 
   const dataDir = await getZephaDir();
   const stored = settingsAccess().get("fileSystem")?.availableDirectories;
-  const allowed = [dataDir, ...(Array.isArray(stored) ? stored : []).filter((dir) => typeof dir === "string" && dir !== dataDir)];
+  const allowed = [
+    dataDir,
+    ...(Array.isArray(stored) ? stored : []).filter((dir) => typeof dir === "string" && dir !== dataDir),
+  ];
 
   let userServers: MCPServerConfig[] = [];
   try {
@@ -103,10 +106,7 @@ async function buildClient(): Promise<MCPClient> {
     },
     ...userServers,
   ];
-  logger.info(
-    "toolsMap",
-    maskSensitiveData(records.map(({ mcpServer: _server, ...record }) => record)),
-  );
+  logger.info("toolsMap", maskSensitiveData(records.map(({ mcpServer: _server, ...record }) => record)));
   return new MCPClient(records);
 }
 

@@ -17,7 +17,10 @@ import { executeTool, getMCPClient, mcpRoute, shutdownMCPClient } from "./index.
 import { replaceSettingsAccess } from "../settings/index.ts";
 import { everythingServer } from "../../../test/fakes/mcp-servers.ts";
 
-const state: Pick<AppSettings, "mcp" | "fileSystem"> = { mcp: { mcpServers: [] }, fileSystem: { availableDirectories: [] } };
+const state: Pick<AppSettings, "mcp" | "fileSystem"> = {
+  mcp: { mcpServers: [] },
+  fileSystem: { availableDirectories: [] },
+};
 replaceSettingsAccess({
   get: ((key: "mcp" | "fileSystem") => structuredClone(state[key])) as never,
   set: ((key: "mcp" | "fileSystem", value: never) => void (state[key] = structuredClone(value))) as never,
@@ -64,7 +67,9 @@ describe("slow and dead user servers", () => {
   });
 
   it("a server past its handshake time-out is reported, left out of listings, and the others start", async () => {
-    const client = new MCPClient([hanging("mute"), { ...everythingServer("ev"), status: "activate" }], { handshakeTimeoutMs: 1000 });
+    const client = new MCPClient([hanging("mute"), { ...everythingServer("ev"), status: "activate" }], {
+      handshakeTimeoutMs: 1000,
+    });
     const failed: string[] = [];
     client.on("server-error", ({ name }) => failed.push(name));
     const started = Date.now();
@@ -88,7 +93,14 @@ describe("built-in time-outs", () => {
 });
 
 describe("the log after a run that used keys", () => {
-  const secrets = ["pw-in-url-1234", "qk-param-5678", "env-secret-9012", "hdr-secret-3456", "arg-key-7890", "tok-flag-1122"];
+  const secrets = [
+    "pw-in-url-1234",
+    "qk-param-5678",
+    "env-secret-9012",
+    "hdr-secret-3456",
+    "arg-key-7890",
+    "tok-flag-1122",
+  ];
 
   it("holds none of them, and is private to the user", async () => {
     state.mcp.mcpServers = [

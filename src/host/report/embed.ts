@@ -66,7 +66,9 @@ export async function normalizeMessages<M>(messages: M[], roots?: string[]): Pro
     messages.map(async (message) => {
       const events = agentEvents(message as AnyMessage);
       if (!events) return message;
-      const normalised = await Promise.all(events.map((event) => (isBrowserToolEvent(event) ? embedScreenshots(event, readable) : event)));
+      const normalised = await Promise.all(
+        events.map((event) => (isBrowserToolEvent(event) ? embedScreenshots(event, readable) : event)),
+      );
       const m = message as AnyMessage;
       return { ...m, content: { ...(m.content as object), events: normalised } } as M;
     }),

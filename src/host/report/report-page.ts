@@ -7,7 +7,10 @@ const SCRIPT_UNSAFE = /[<>/\u2028\u2029]/g;
  * separators are written as \u escapes, so the text can neither end the element nor break a line.
  */
 export function toScriptLiteral(value: unknown): string {
-  return JSON.stringify(value).replace(SCRIPT_UNSAFE, (c) => `\\u${c.charCodeAt(0).toString(16).toUpperCase().padStart(4, "0")}`);
+  return JSON.stringify(value).replace(
+    SCRIPT_UNSAFE,
+    (c) => `\\u${c.charCodeAt(0).toString(16).toUpperCase().padStart(4, "0")}`,
+  );
 }
 
 const HTML_ESCAPES: Record<string, string> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" };
@@ -21,7 +24,8 @@ export function reportTitle(messages: unknown[]): string {
 }
 
 // Splices by position: a replacement string would give "$&", "$'" and "$$" in the data a meaning.
-const spliceAt = (text: string, at: number, length: number, insert: string) => text.slice(0, at) + insert + text.slice(at + length);
+const spliceAt = (text: string, at: number, length: number, insert: string) =>
+  text.slice(0, at) + insert + text.slice(at + length);
 
 /**
  * The report page: the template with its data slot replaced by the data script and its first
@@ -30,9 +34,15 @@ const spliceAt = (text: string, at: number, length: number, insert: string) => t
 export function fillReportTemplate(template: string, data: ReportData): string {
   let page = template;
   const title = ONE_LINE_TITLE.exec(page);
-  if (title) page = spliceAt(page, title.index, title[0].length, `<title>${escapeHtml(reportTitle(data.messages))}</title>`);
+  if (title)
+    page = spliceAt(page, title.index, title[0].length, `<title>${escapeHtml(reportTitle(data.messages))}</title>`);
   // The escaped title holds no "<", so the first slot is still the template's own.
   const slot = page.indexOf(REPORT_DATA_SLOT);
   if (slot < 0) throw new Error(`The report page template has no data slot "${REPORT_DATA_SLOT}"`);
-  return spliceAt(page, slot, REPORT_DATA_SLOT.length, `<script>window.${REPORT_DATA_GLOBAL} = ${toScriptLiteral(data)};</script>`);
+  return spliceAt(
+    page,
+    slot,
+    REPORT_DATA_SLOT.length,
+    `<script>window.${REPORT_DATA_GLOBAL} = ${toScriptLiteral(data)};</script>`,
+  );
 }

@@ -6,16 +6,23 @@ import { REPORT_DATA_GLOBAL } from "../../shared/index.ts";
 import { startUploadServer, type FakeUploadServer } from "../../../test/fakes/upload-server.ts";
 import { logger } from "../logging/index.ts";
 import { SettingStore } from "../settings/index.ts";
-import { saveReportHtml, configureReportExport, UPLOAD_ADDRESS_NOT_WEB, UPLOAD_FAILED, UPLOAD_URL_NOT_WEB, UPLOAD_WITHOUT_URL } from "./index.ts";
+import {
+  saveReportHtml,
+  configureReportExport,
+  UPLOAD_ADDRESS_NOT_WEB,
+  UPLOAD_FAILED,
+  UPLOAD_URL_NOT_WEB,
+  UPLOAD_WITHOUT_URL,
+} from "./index.ts";
 
 // A template with everything a page may hold around the two marks: a script before the slot
 // that mentions a title, markup, and "$" texts that a pattern replacement would expand.
 const TEMPLATE = [
   "<!doctype html>",
-  "<html><head><meta charset=\"UTF-8\" />",
+  '<html><head><meta charset="UTF-8" />',
   "<title>Agent KIVO</title>",
-  "<script>window.templateSaw = \"$& $' $$ <title>x</title>\";</script>",
-  "</head><body><div id=\"root\"></div>",
+  '<script>window.templateSaw = "$& $\' $$ <title>x</title>";</script>',
+  '</head><body><div id="root"></div>',
   " <!-- DATA --></body></html>",
   "",
 ].join("\n");
@@ -30,8 +37,18 @@ const PNG = Buffer.from("89504e470d0a1a0a0000000d49484452", "hex");
 
 const user = (content: unknown) => ({ role: "user", type: "plain-text", content });
 const agent = (...events: unknown[]) => ({ role: "assistant", type: "zepha-agent", content: { events } });
-const toolUsed = (tool: string, result: unknown[]) => ({ id: `e-${tool}`, type: "tool-used", timestamp: 1, content: { tool, params: "{}", result } });
-const chatText = (...paths: string[]) => ({ id: "t", type: "chat-text", timestamp: 1, content: { text: "see", attachments: paths.map((p) => ({ path: p })) } });
+const toolUsed = (tool: string, result: unknown[]) => ({
+  id: `e-${tool}`,
+  type: "tool-used",
+  timestamp: 1,
+  content: { tool, params: "{}", result },
+});
+const chatText = (...paths: string[]) => ({
+  id: "t",
+  type: "chat-text",
+  timestamp: 1,
+  content: { text: "see", attachments: paths.map((p) => ({ path: p })) },
+});
 
 const filesIn = async (dir: string) => (await readdir(dir)).sort();
 /** The embedded data, read back from a saved page the way a script would. */
@@ -54,7 +71,11 @@ beforeAll(async () => {
   await writeFile(path.join(outside, "secret.png"), "SECRET-SCREENSHOT");
   await symlink(path.join(outside, "id_rsa"), path.join(allowed, "innocent.txt"));
   SettingStore.set("fileSystem", { availableDirectories: [allowed] });
-  configureReportExport({ templatePath, openFile: async (f) => void opened.push(f), openUrl: async (u) => void opened.push(u) });
+  configureReportExport({
+    templatePath,
+    openFile: async (f) => void opened.push(f),
+    openUrl: async (u) => void opened.push(u),
+  });
 });
 afterAll(() => rm(outside, { recursive: true, force: true }));
 beforeEach(async () => {
@@ -74,9 +95,15 @@ describe("local save", () => {
   it("two exports in the same millisecond make two files", async () => {
     const now = vi.spyOn(Date, "now").mockReturnValue(1_700_000_000_000);
     try {
-      const [a, b] = await Promise.all([saveReportHtml({ messages: [user("a")] }), saveReportHtml({ messages: [user("b")] })]);
+      const [a, b] = await Promise.all([
+        saveReportHtml({ messages: [user("a")] }),
+        saveReportHtml({ messages: [user("b")] }),
+      ]);
       expect(a).not.toBe(b);
-      expect((await filesIn(zepha)).filter((f) => f.endsWith(".html"))).toEqual(["report_1700000000000.html", "report_1700000000000_1.html"]);
+      expect((await filesIn(zepha)).filter((f) => f.endsWith(".html"))).toEqual([
+        "report_1700000000000.html",
+        "report_1700000000000_1.html",
+      ]);
       const texts = await Promise.all([a, b].map((f) => readFile(f, "utf8")));
       expect(texts.map((t) => embedded(t).messages[0].content).sort()).toEqual(["a", "b"]);
     } finally {
@@ -112,7 +139,7 @@ describe("the page", () => {
   const hostile = [
     ["an end of script", "</script><script>window.pwned = 1</script>"],
     ["line separators", "one\u2028two\u2029three"],
-    ["markup", "<img src=x onerror=\"window.pwned = 2\">"],
+    ["markup", '<img src=x onerror="window.pwned = 2">'],
     ["replacement patterns", "$& and $' and $` and $$ and $1"],
     ["a comment and the slot", "<!-- x --> <!-- DATA -->"],
     ["ampersands and quotes", "Tom & \"Jerry\" 'n' &amp;"],
@@ -125,9 +152,16 @@ describe("the page", () => {
     const script = page.slice(page.indexOf(open), page.indexOf(";</script>", page.indexOf(open)) + ";</script>".length);
     expect(script.slice(open.length, -";</script>".length)).not.toMatch(/[<>/\u2028\u2029]/);
     expect(embedded(page)).toEqual({ messages, artifacts: {} });
-    const escaped = text.replace(/&/g, "&amp;").replace(/</g, "&lt;").replace(/>/g, "&gt;").replace(/"/g, "&quot;").replace(/'/g, "&#39;");
+    const escaped = text
+      .replace(/&/g, "&amp;")
+      .replace(/</g, "&lt;")
+      .replace(/>/g, "&gt;")
+      .replace(/"/g, "&quot;")
+      .replace(/'/g, "&#39;");
     // Only the title and the slot differ from the template, byte for byte.
-    expect(page.replace(script, " <!-- DATA -->").replace(`<title>${escaped}</title>`, "<title>Agent KIVO</title>")).toBe(TEMPLATE);
+    expect(
+      page.replace(script, " <!-- DATA -->").replace(`<title>${escaped}</title>`, "<title>Agent KIVO</title>"),
+    ).toBe(TEMPLATE);
   });
 
   it.each([
@@ -146,7 +180,10 @@ describe("embedded files", () => {
     const messages = [
       user("go"),
       agent(
-        toolUsed("browser_navigate", [{ type: "text", text: "ok" }, { type: "image", path: shot }]),
+        toolUsed("browser_navigate", [
+          { type: "text", text: "ok" },
+          { type: "image", path: shot },
+        ]),
         toolUsed("browser_screenshot", [{ type: "image", data: "R0lG", mimeType: "image/gif" }]),
         toolUsed("read_file", [{ type: "image", path: shot }]),
         chatText(path.join(allowed, "notes.md"), path.join(allowed, "A.PNG"), path.join(allowed, "paper.pdf")),
@@ -155,8 +192,13 @@ describe("embedded files", () => {
     const page = await readFile(await saveReportHtml({ messages }), "utf8");
     const data = embedded(page);
     const [navigate, screenshot, readFileEvent] = data.messages[1].content.events;
-    expect(navigate.content.result).toEqual([{ type: "text", text: "ok" }, { type: "image", content: `data:image/png;base64,${PNG.toString("base64")}` }]);
-    expect(screenshot.content.result).toEqual([{ type: "image", data: "R0lG", mimeType: "image/gif", content: "data:image/gif;base64,R0lG" }]);
+    expect(navigate.content.result).toEqual([
+      { type: "text", text: "ok" },
+      { type: "image", content: `data:image/png;base64,${PNG.toString("base64")}` },
+    ]);
+    expect(screenshot.content.result).toEqual([
+      { type: "image", data: "R0lG", mimeType: "image/gif", content: "data:image/gif;base64,R0lG" },
+    ]);
     // Only browser tools' images are embedded.
     expect(readFileEvent.content.result).toEqual([{ type: "image", path: shot }]);
     expect(data.artifacts).toEqual({
@@ -174,8 +216,17 @@ describe("embedded files", () => {
       const messages = [
         user("leak"),
         agent(
-          toolUsed("browser_click", [{ type: "image", path: path.join(outside, "secret.png") }, { type: "text", text: "clicked" }]),
-          chatText(path.join(outside, "id_rsa"), path.join(allowed, "innocent.txt"), `${allowed}/../${path.relative(home, outside)}/id_rsa`, "notes.md", path.join(allowed, "notes.md")),
+          toolUsed("browser_click", [
+            { type: "image", path: path.join(outside, "secret.png") },
+            { type: "text", text: "clicked" },
+          ]),
+          chatText(
+            path.join(outside, "id_rsa"),
+            path.join(allowed, "innocent.txt"),
+            `${allowed}/../${path.relative(home, outside)}/id_rsa`,
+            "notes.md",
+            path.join(allowed, "notes.md"),
+          ),
         ),
       ];
       const page = await readFile(await saveReportHtml({ messages }), "utf8");
@@ -197,13 +248,18 @@ describe("embedded files", () => {
     const error = vi.spyOn(logger, "error");
     try {
       const gone = path.join(allowed, "gone.txt");
-      const page = await readFile(await saveReportHtml({ messages: [user("x"), agent(chatText(gone, path.join(allowed, "notes.md")))] }), "utf8");
+      const page = await readFile(
+        await saveReportHtml({ messages: [user("x"), agent(chatText(gone, path.join(allowed, "notes.md")))] }),
+        "utf8",
+      );
       expect(Object.keys(embedded(page).artifacts)).toEqual(["notes.md"]);
       expect(error).toHaveBeenCalledWith(`Failed to read file: ${gone}`, expect.objectContaining({ code: "ENOENT" }));
       await rm(path.join(zepha, path.basename((await filesIn(zepha)).find((f) => f.endsWith(".html"))!)));
 
       const shot = path.join(zepha, "screenshots", "never-saved.png");
-      await expect(saveReportHtml({ messages: [agent(toolUsed("browser_navigate", [{ type: "image", path: shot }]))] })).rejects.toThrow(/ENOENT/);
+      await expect(
+        saveReportHtml({ messages: [agent(toolUsed("browser_navigate", [{ type: "image", path: shot }]))] }),
+      ).rejects.toThrow(/ENOENT/);
       expect((await filesIn(zepha)).filter((f) => f.endsWith(".html"))).toEqual([]);
     } finally {
       error.mockRestore();
@@ -259,10 +315,15 @@ describe("upload", () => {
     await noStagedFile();
   });
 
-  it.each(["file:///tmp/x", "ftp://127.0.0.1/x", "not an address"])("the upload address %s is refused before anything is written", async (address) => {
-    const before = server.uploads.length;
-    await expect(saveReportHtml({ messages: [user("up")], reportApiUrl: address })).rejects.toThrow(UPLOAD_ADDRESS_NOT_WEB);
-    expect(server.uploads.length).toBe(before);
-    await noStagedFile();
-  });
+  it.each(["file:///tmp/x", "ftp://127.0.0.1/x", "not an address"])(
+    "the upload address %s is refused before anything is written",
+    async (address) => {
+      const before = server.uploads.length;
+      await expect(saveReportHtml({ messages: [user("up")], reportApiUrl: address })).rejects.toThrow(
+        UPLOAD_ADDRESS_NOT_WEB,
+      );
+      expect(server.uploads.length).toBe(before);
+      await noStagedFile();
+    },
+  );
 });

@@ -65,7 +65,11 @@ export const SEARCH_BACK_ENDS: Readonly<Record<SearchProvider, SearchBackEnd>> =
     configFrom: (settings) => ({ apiKey: settings.apiKey, baseUrl: settings.baseUrl }),
     async search({ query, count, config, extra, logger }) {
       const reply = await new BingSearchClient({ logger, ...config }).search({ count, ...extra, q: query });
-      return pagesOf(reply?.webPages?.value, (hit) => ({ title: hit.name ?? "", url: hit.url ?? "", content: hit.snippet ?? "" }));
+      return pagesOf(reply?.webPages?.value, (hit) => ({
+        title: hit.name ?? "",
+        url: hit.url ?? "",
+        content: hit.snippet ?? "",
+      }));
     },
   },
   tavily: {
@@ -76,7 +80,11 @@ export const SEARCH_BACK_ENDS: Readonly<Record<SearchProvider, SearchBackEnd>> =
       const baseUrl = apiBaseURL ?? searchEnvironment().tavilyApiBaseUrl;
       const client = tavilySdk().tavily({ apiKey: apiKey || undefined, apiBaseURL: baseUrl });
       const reply = await client.search(query, { maxResults: count, ...extra });
-      return pagesOf(reply?.results, (hit) => ({ title: hit.title || "", url: hit.url ?? "", content: hit.content ?? "" }));
+      return pagesOf(reply?.results, (hit) => ({
+        title: hit.title || "",
+        url: hit.url ?? "",
+        content: hit.content ?? "",
+      }));
     },
   },
   searxng: {
@@ -91,7 +99,11 @@ export const SEARCH_BACK_ENDS: Readonly<Record<SearchProvider, SearchBackEnd>> =
     async search({ query, count, config, extra }) {
       const client = new DuckDuckGoSearchClient({ scraper: searchEnvironment().duckDuckGoScraper, ...config });
       const reply = await client.search({ ...extra, retry: { retries: 1, randomize: true }, query, count });
-      return pagesOf(reply?.results, (hit) => ({ title: hit.title || "", url: hit.url ?? "", content: hit.description ?? "" }));
+      return pagesOf(reply?.results, (hit) => ({
+        title: hit.title || "",
+        url: hit.url ?? "",
+        content: hit.description ?? "",
+      }));
     },
   },
 };

@@ -50,7 +50,12 @@ function route(host: string, url: URL): PageAnswer | undefined {
 
 describe("BrowserSearch", () => {
   let server: EngineServer;
-  const search = () => new BrowserSearch({ logger: quiet, browserOptions: { headless: true, args: server.browserArgs }, defaultEngine: "bing" });
+  const search = () =>
+    new BrowserSearch({
+      logger: quiet,
+      browserOptions: { headless: true, args: server.browserArgs },
+      defaultEngine: "bing",
+    });
 
   beforeAll(async () => {
     server = await startEngineServer(route);
@@ -68,11 +73,28 @@ describe("BrowserSearch", () => {
     // query filtered its hits first: it occurs once, under a or under b.
     const urls = results.map((r) => r.url);
     expect([
-      ["https://site.test/page/a1", "https://site.test/page/shared", "https://site.test/page/a2", "https://site.test/page/b1"],
-      ["https://site.test/page/a1", "https://site.test/page/a2", "https://site.test/page/shared", "https://site.test/page/b1"],
+      [
+        "https://site.test/page/a1",
+        "https://site.test/page/shared",
+        "https://site.test/page/a2",
+        "https://site.test/page/b1",
+      ],
+      [
+        "https://site.test/page/a1",
+        "https://site.test/page/a2",
+        "https://site.test/page/shared",
+        "https://site.test/page/b1",
+      ],
     ]).toContainEqual(urls);
-    expect(results[0]).toEqual({ title: "a1", url: "https://site.test/page/a1", snippet: "about a1", content: "about a1" });
-    const asked = server.requests.filter((r) => r.host === "www.bing.com").map((r) => new URL(r.url, "https://x").searchParams.get("count"));
+    expect(results[0]).toEqual({
+      title: "a1",
+      url: "https://site.test/page/a1",
+      snippet: "about a1",
+      content: "about a1",
+    });
+    const asked = server.requests
+      .filter((r) => r.host === "www.bing.com")
+      .map((r) => new URL(r.url, "https://x").searchParams.get("count"));
     expect(asked).toEqual(["5", "5"]);
   });
 
@@ -82,7 +104,9 @@ describe("BrowserSearch", () => {
     [["c"], undefined, "10"],
   ])("asks each result page of %j with count %s for %s hits", async (query, count, expected) => {
     await search().perform({ query, count });
-    const asked = server.requests.filter((r) => r.host === "www.bing.com").map((r) => new URL(r.url, "https://x").searchParams.get("count"));
+    const asked = server.requests
+      .filter((r) => r.host === "www.bing.com")
+      .map((r) => new URL(r.url, "https://x").searchParams.get("count"));
     expect(asked).toEqual(query.map(() => expected));
   });
 
@@ -126,7 +150,11 @@ describe("BrowserSearch", () => {
   });
 
   it("never has more than 15 hit pages in flight", async () => {
-    const results = await search().perform({ query: ["many0", "many1", "many2", "many3"], count: 48, needVisitedUrls: true });
+    const results = await search().perform({
+      query: ["many0", "many1", "many2", "many3"],
+      count: 48,
+      needVisitedUrls: true,
+    });
     expect(results).toHaveLength(48);
     expect(server.maxConcurrentPages).toBeLessThanOrEqual(15);
     expect(server.maxConcurrentPages).toBeGreaterThan(1);
@@ -134,7 +162,12 @@ describe("BrowserSearch", () => {
 
   it("fails the whole search when a result page does not load, and still closes the browser", async () => {
     const browser = new LocalBrowser({ logger: quiet });
-    const s = new BrowserSearch({ logger: quiet, browser, browserOptions: { headless: true, args: server.browserArgs }, defaultEngine: "bing" });
+    const s = new BrowserSearch({
+      logger: quiet,
+      browser,
+      browserOptions: { headless: true, args: server.browserArgs },
+      defaultEngine: "bing",
+    });
     await expect(s.perform({ query: ["c", "unreachable"] })).rejects.toThrow();
     expect(await browser.isBrowserAlive()).toBe(false);
   });

@@ -10,7 +10,14 @@ import { searxng } from "./searxng.ts";
 import type { Logger } from "../logging/index.ts";
 
 const entries: unknown[][] = [];
-const recording: Logger = { debug() {}, info() {}, warn() {}, error() {}, success() {}, log: (...args) => entries.push(args) };
+const recording: Logger = {
+  debug() {},
+  info() {},
+  warn() {},
+  error() {},
+  success() {},
+  log: (...args) => entries.push(args),
+};
 
 let bing: BingFake;
 let searx: SearchServiceFake;
@@ -38,7 +45,11 @@ describe("Bing Web Search API client", () => {
     delete process.env.BING_SEARCH_API_KEY;
     delete process.env.BING_SEARCH_API_BASE_URL;
     try {
-      expect(getBingSearchConfig()).toEqual({ apiKey: "", baseUrl: BING_SEARCH_API_DEFAULT_BASE_URL, headers: { "Ocp-Apim-Subscription-Key": "" } });
+      expect(getBingSearchConfig()).toEqual({
+        apiKey: "",
+        baseUrl: BING_SEARCH_API_DEFAULT_BASE_URL,
+        headers: { "Ocp-Apim-Subscription-Key": "" },
+      });
       expect(BING_SEARCH_API_DEFAULT_BASE_URL).toMatch(/\/v7\.0\/search$/);
       process.env.BING_SEARCH_API_KEY = "from-env";
       expect(getBingSearchConfig({ headers: { "Ocp-Apim-Subscription-Key": "h", "X-Extra": "1" } }).headers).toEqual({
@@ -77,15 +88,23 @@ describe("SearXNG client", () => {
   it("asks with the default parameters in order, maps snippets and cuts to count", async () => {
     const answer = await searxng({ baseUrl: `${searx.origin}/` }).search("q", { count: 4 });
     expect(searx.requests[0].path).toBe("/search");
-    expect(searx.requests[0].query.toString()).toBe("q=q&format=json&language=zh-CN&categories=general&safesearch=1&count=4");
+    expect(searx.requests[0].query.toString()).toBe(
+      "q=q&format=json&language=zh-CN&categories=general&safesearch=1&count=4",
+    );
     expect(answer.query).toBe("q");
     expect(answer.results.map((r) => r.content)).toEqual(["content 1", "content 2", "snippet 3", "content 4"]);
     expect((await searxng({ baseUrl: searx.origin }).search("q", { count: 0 })).results).toEqual([]);
   });
 
   it("adds time_range only when given", async () => {
-    await searxng({ baseUrl: searx.origin }).search("q", { time_range: "week", categories: ["news", "it"], language: "en" });
-    expect(searx.requests[0].query.toString()).toBe("q=q&format=json&language=en&categories=news%2Cit&safesearch=1&count=10&time_range=week");
+    await searxng({ baseUrl: searx.origin }).search("q", {
+      time_range: "week",
+      categories: ["news", "it"],
+      language: "en",
+    });
+    expect(searx.requests[0].query.toString()).toBe(
+      "q=q&format=json&language=en&categories=news%2Cit&safesearch=1&count=10&time_range=week",
+    );
   });
 
   it.each([
@@ -106,7 +125,14 @@ describe("SearXNG client", () => {
 
 describe("DuckDuckGo client", () => {
   const hits = (n: number, url = (i: number) => `https://ddg.example/${i}`) =>
-    Array.from({ length: n }, (_, i) => ({ title: `t${i}`, url: url(i), description: `d${i}`, rawDescription: "", hostname: "", icon: "" }));
+    Array.from({ length: n }, (_, i) => ({
+      title: `t${i}`,
+      url: url(i),
+      description: `d${i}`,
+      rawDescription: "",
+      hostname: "",
+      icon: "",
+    }));
 
   it("passes strict safe search under the caller's options and cuts to count", async () => {
     const scraper = vi.fn<DuckDuckGoScraper>(async () => ({ noResults: false, vqd: "v", results: hits(30) }));
@@ -129,7 +155,11 @@ describe("DuckDuckGo client", () => {
       .mockRejectedValueOnce(new Error("anomaly"))
       .mockRejectedValueOnce(new Error("anomaly again"));
     const client = new DuckDuckGoSearchClient({ logger: recording, scraper, retryPauseMs: 1 });
-    expect(await client.search({ query: "q", retry: { retries: 1, randomize: true } })).toEqual({ noResults: true, vqd: "", results: [] });
+    expect(await client.search({ query: "q", retry: { retries: 1, randomize: true } })).toEqual({
+      noResults: true,
+      vqd: "",
+      results: [],
+    });
     await expect(client.search({ query: "q", retry: { retries: 1 } })).rejects.toThrow("anomaly again");
     expect(scraper).toHaveBeenCalledTimes(4);
   });
@@ -146,17 +176,34 @@ describe("SearchClient facade", () => {
       ],
     });
     const ddg = new SearchClient({ provider: "duckduckgo_search", providerConfig: { scraper }, logger: recording });
-    expect(await ddg.search({ query: "q", count: 5 })).toEqual({ pages: [{ title: "", url: "https://ddg.example/1", content: "one" }] });
+    expect(await ddg.search({ query: "q", count: 5 })).toEqual({
+      pages: [{ title: "", url: "https://ddg.example/1", content: "one" }],
+    });
 
-    const viaBing = new SearchClient({ provider: "bing_search", providerConfig: { apiKey: "bing-test-key", baseUrl: bing.baseUrl }, logger: recording });
-    expect((await viaBing.search({ query: "q", count: 1 })).pages).toEqual([{ title: "q 1", url: "https://bing.example/1", content: "snippet 1" }]);
+    const viaBing = new SearchClient({
+      provider: "bing_search",
+      providerConfig: { apiKey: "bing-test-key", baseUrl: bing.baseUrl },
+      logger: recording,
+    });
+    expect((await viaBing.search({ query: "q", count: 1 })).pages).toEqual([
+      { title: "q 1", url: "https://bing.example/1", content: "snippet 1" },
+    ]);
 
-    const viaSearx = new SearchClient({ provider: "searxng", providerConfig: { baseUrl: searx.origin }, logger: recording });
-    expect((await viaSearx.search({ query: "q", count: 3 })).pages.map((p) => p.content)).toEqual(["content 1", "content 2", "snippet 3"]);
+    const viaSearx = new SearchClient({
+      provider: "searxng",
+      providerConfig: { baseUrl: searx.origin },
+      logger: recording,
+    });
+    expect((await viaSearx.search({ query: "q", count: 3 })).pages.map((p) => p.content)).toEqual([
+      "content 1",
+      "content 2",
+      "snippet 3",
+    ]);
   });
 
   it("asks Tavily with the key and maxResults = count, and fails on refusal or a broken body", async () => {
-    const client = (apiKey: string) => new SearchClient({ provider: "tavily", providerConfig: { apiKey, apiBaseURL: tav.origin }, logger: recording });
+    const client = (apiKey: string) =>
+      new SearchClient({ provider: "tavily", providerConfig: { apiKey, apiBaseURL: tav.origin }, logger: recording });
     const result = await client("tvly-test-key").search({ query: "q", count: 2 });
     expect(result.pages).toEqual([
       { title: "q 1", url: "https://tavily.example/1", content: "content 1" },
@@ -169,6 +216,8 @@ describe("SearchClient facade", () => {
   });
 
   it("refuses an unknown provider", async () => {
-    await expect(new SearchClient({ provider: "yahoo" }).search({ query: "q" })).rejects.toThrow("Unsupported search provider: yahoo");
+    await expect(new SearchClient({ provider: "yahoo" }).search({ query: "q" })).rejects.toThrow(
+      "Unsupported search provider: yahoo",
+    );
   });
 });

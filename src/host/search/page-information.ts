@@ -22,7 +22,9 @@ export function extractPageInformation(window: Window, readabilityScript: string
   const mod: { exports: unknown } = { exports: {} };
   new Function("module", "exports", readabilityScript)(mod, mod.exports);
   const exported = mod.exports as { Readability?: unknown };
-  const Readability = (exported.Readability ?? mod.exports) as new (doc: Document) => {
+  const Readability = (exported.Readability ?? mod.exports) as new (
+    doc: Document,
+  ) => {
     parse(): { content?: string | null; title?: string | null } | null;
   };
   window.document

@@ -47,7 +47,9 @@ export function searxng(config: { baseUrl?: string } = {}) {
           ["count", String(count)],
         ]);
         if (time_range) params.append("time_range", time_range);
-        const response = await fetch(`${baseUrl}/search?${params.toString()}`, { headers: { Accept: "application/json" } });
+        const response = await fetch(`${baseUrl}/search?${params.toString()}`, {
+          headers: { Accept: "application/json" },
+        });
         if (!response.ok) throw new Error(`SearXNG search failed with status: ${response.status}`);
         const body = (await response.json()) as { results?: RawHit[] };
         const results = (Array.isArray(body?.results) ? body.results : [])

@@ -32,7 +32,8 @@ const settings = (over: Partial<SearchSettings> & { count?: number } = {}): Sear
     ...rest,
   };
 };
-const withEnvironment = (changes: Parameters<typeof setSearchEnvironment>[0]) => restores.push(setSearchEnvironment(changes));
+const withEnvironment = (changes: Parameters<typeof setSearchEnvironment>[0]) =>
+  restores.push(setSearchEnvironment(changes));
 
 beforeAll(async () => {
   // The host logger writes its day files under the home folder.
@@ -56,7 +57,12 @@ beforeEach(() => {
     fake.mode = "ok";
     fake.requests.length = 0;
   }
-  withEnvironment({ getStoredSettings: async () => undefined, duckDuckGoScraper: async () => { throw new Error("no DuckDuckGo here"); } });
+  withEnvironment({
+    getStoredSettings: async () => undefined,
+    duckDuckGoScraper: async () => {
+      throw new Error("no DuckDuckGo here");
+    },
+  });
 });
 afterEach(() => {
   while (restores.length) restores.pop()!();
@@ -79,7 +85,10 @@ describe("web_search handler", () => {
 
   it("answers a search result with the pages", async () => {
     expect(await search(call('{"query":"rust","count":1}'), settings())).toEqual([
-      { isError: false, content: { pages: [{ title: "rust 1", url: "https://bing.example/1", content: "snippet 1" }] } },
+      {
+        isError: false,
+        content: { pages: [{ title: "rust 1", url: "https://bing.example/1", content: "snippet 1" }] },
+      },
     ]);
   });
 
@@ -93,7 +102,11 @@ describe("web_search handler", () => {
     ["a refused key", () => settings({ apiKey: "wrong" }), "Bing search failed: 401 Unauthorized"],
     ["a broken body", () => ((bing.mode = "malformed"), settings()), /JSON/],
     ["a closed port", () => settings({ baseUrl: "http://127.0.0.1:9/v7.0/search" }), "fetch failed"],
-    ["a SearXNG refusal", () => ((searx.mode = { status: 403 }), settings({ provider: "searxng", baseUrl: searx.origin })), "SearXNG search failed with status: 403"],
+    [
+      "a SearXNG refusal",
+      () => ((searx.mode = { status: 403 }), settings({ provider: "searxng", baseUrl: searx.origin })),
+      "SearXNG search failed with status: 403",
+    ],
     ["a Tavily refusal", () => settings({ provider: "tavily", apiKey: "wrong" }), /Unauthorized/],
   ])("turns %s into a failure result", async (_name, make, message) => {
     withEnvironment({ tavilyApiBaseUrl: tav.origin });
@@ -107,7 +120,10 @@ describe("web_search handler", () => {
   });
 
   it("follows a given SearXNG address directly with /search", async () => {
-    const [result] = await search(call('{"query":"x","count":2}'), settings({ provider: "searxng", baseUrl: searx.origin }));
+    const [result] = await search(
+      call('{"query":"x","count":2}'),
+      settings({ provider: "searxng", baseUrl: searx.origin }),
+    );
     expect(result.isError).toBe(false);
     expect(searx.requests[0].path).toBe("/search");
     expect(searx.requests[0].query.get("count")).toBe("2");
@@ -127,8 +143,18 @@ describe("web_search handler", () => {
   });
 
   it("searches DuckDuckGo, retrying once, and cuts to count", async () => {
-    const hits = Array.from({ length: 30 }, (_, i) => ({ title: `t${i}`, url: `https://ddg.example/${i}`, description: `d${i}`, rawDescription: "", hostname: "", icon: "" }));
-    const scraper = vi.fn<DuckDuckGoScraper>().mockRejectedValueOnce(new Error("anomaly")).mockResolvedValue({ noResults: false, vqd: "", results: hits });
+    const hits = Array.from({ length: 30 }, (_, i) => ({
+      title: `t${i}`,
+      url: `https://ddg.example/${i}`,
+      description: `d${i}`,
+      rawDescription: "",
+      hostname: "",
+      icon: "",
+    }));
+    const scraper = vi
+      .fn<DuckDuckGoScraper>()
+      .mockRejectedValueOnce(new Error("anomaly"))
+      .mockResolvedValue({ noResults: false, vqd: "", results: hits });
     withEnvironment({ duckDuckGoScraper: scraper });
     const [result] = await search(call('{"query":"x"}'), settings({ provider: "duckduckgo_search", count: 10 }));
     expect((result.content as { pages: unknown[] }).pages).toHaveLength(10);
@@ -159,7 +185,10 @@ describe("web_search handler", () => {
     await search(call('{"query":"x"}'), settings({ apiKey: "wrong" }));
     const logDir = path.join(home, ".zepha", "logs");
     await new Promise((r) => setTimeout(r, 200));
-    const written = (await import("node:fs")).readdirSync(logDir).map((f) => readFileSync(path.join(logDir, f), "utf8")).join("");
+    const written = (await import("node:fs"))
+      .readdirSync(logDir)
+      .map((f) => readFileSync(path.join(logDir, f), "utf8"))
+      .join("");
     expect(written).toContain("Search provider: ");
     expect(written).toContain("[Search] error: Bing search failed: 401 Unauthorized");
     expect(written).not.toContain("bing-test-key");
@@ -169,10 +198,16 @@ describe("web_search handler", () => {
 describe("runWebSearch", () => {
   it("answers one tool result for the argument text or a parsed record", async () => {
     withEnvironment({ getStoredSettings: async () => settings() });
-    expect(await runWebSearch('{"query":"x","count":1}')).toMatchObject({ isError: false, content: { pages: [{ title: "x 1" }] } });
+    expect(await runWebSearch('{"query":"x","count":1}')).toMatchObject({
+      isError: false,
+      content: { pages: [{ title: "x 1" }] },
+    });
     expect(await runWebSearch({ query: "x", count: 1 })).toMatchObject({ isError: false });
     withEnvironment({ getStoredSettings: async () => settings({ apiKey: "wrong" }) });
-    expect(await runWebSearch({ query: "x" })).toEqual({ isError: true, content: ["Bing search failed: 401 Unauthorized"] });
+    expect(await runWebSearch({ query: "x" })).toEqual({
+      isError: true,
+      content: ["Bing search failed: 401 Unauthorized"],
+    });
   });
 });
 
@@ -181,7 +216,11 @@ describe("testSearchService", () => {
     expect(await testSearchService(settings())).toEqual({
       success: true,
       message: "Search successful",
-      searchResults: [1, 2, 3].map((i) => ({ title: `Agent+KIVO ${i}`, url: `https://bing.example/${i}`, content: `snippet ${i}` })),
+      searchResults: [1, 2, 3].map((i) => ({
+        title: `Agent+KIVO ${i}`,
+        url: `https://bing.example/${i}`,
+        content: `snippet ${i}`,
+      })),
     });
     expect(bing.requests[0].query.get("count")).toBe("3");
   });
@@ -196,11 +235,19 @@ describe("testSearchService", () => {
 
   it("succeeds with no results when the back-end finds nothing", async () => {
     bing.mode = "empty";
-    expect(await testSearchService(settings())).toEqual({ success: true, message: "Search successful", searchResults: [] });
+    expect(await testSearchService(settings())).toEqual({
+      success: true,
+      message: "Search successful",
+      searchResults: [],
+    });
   });
 
   it("never fails", async () => {
-    withEnvironment({ getStoredSettings: async () => { throw new Error("settings file unreadable"); } });
+    withEnvironment({
+      getStoredSettings: async () => {
+        throw new Error("settings file unreadable");
+      },
+    });
     expect(await testSearchService(undefined as unknown as SearchSettings)).toEqual({
       success: false,
       message: "settings file unreadable",
@@ -233,10 +280,14 @@ describe("browser search through the handler", () => {
     withEnvironment({ browserOptions: { headless: true, args: server.browserArgs } });
   });
 
-  const engineHosts = () => server.requests.map((r) => r.host).filter((h) => h === "www.bing.com" || h === "www.google.com");
+  const engineHosts = () =>
+    server.requests.map((r) => r.host).filter((h) => h === "www.bing.com" || h === "www.google.com");
 
   it("searches the settings' engine and returns the hits with their snippets", async () => {
-    const [result] = await search(call('{"query":"x"}'), { ...DEFAULT_SEARCH_SETTINGS, providerConfig: { count: 10, engine: "bing", needVisitedUrls: false } });
+    const [result] = await search(call('{"query":"x"}'), {
+      ...DEFAULT_SEARCH_SETTINGS,
+      providerConfig: { count: 10, engine: "bing", needVisitedUrls: false },
+    });
     expect(result).toEqual({
       isError: false,
       content: {
@@ -250,13 +301,19 @@ describe("browser search through the handler", () => {
 
   it("searches Google with the default settings and Bing when no engine is set", async () => {
     await search(call('{"query":"x"}'), DEFAULT_SEARCH_SETTINGS);
-    const noEngine = { ...DEFAULT_SEARCH_SETTINGS, providerConfig: { count: 10, needVisitedUrls: false } } as unknown as SearchSettings;
+    const noEngine = {
+      ...DEFAULT_SEARCH_SETTINGS,
+      providerConfig: { count: 10, needVisitedUrls: false },
+    } as unknown as SearchSettings;
     await search(call('{"query":"x"}'), noEngine);
     expect(engineHosts()).toEqual(["www.google.com", "www.bing.com"]);
   });
 
   it("returns the visited pages as Markdown articles with needVisitedUrls", async () => {
-    const [result] = await search(call('{"query":"x"}'), { ...DEFAULT_SEARCH_SETTINGS, providerConfig: { count: 10, engine: "bing", needVisitedUrls: true } });
+    const [result] = await search(call('{"query":"x"}'), {
+      ...DEFAULT_SEARCH_SETTINGS,
+      providerConfig: { count: 10, engine: "bing", needVisitedUrls: true },
+    });
     const pages = (result.content as { pages: { title: string; content: string }[] }).pages;
     expect(pages.map((p) => p.title)).toEqual(["Article bing-one", "Article bing-two"]);
     expect(pages[0].content).toContain("| Engine | Path |");

@@ -32,7 +32,10 @@ function localFile(roots: () => Promise<string[]>) {
       const port = (server.address() as net.AddressInfo).port;
       resolve({
         get: (p) =>
-          fetch(`http://127.0.0.1:${port}/local-file?path=${encodeURIComponent(p)}`).then(async (r) => ({ status: r.status, body: await r.text() })),
+          fetch(`http://127.0.0.1:${port}/local-file?path=${encodeURIComponent(p)}`).then(async (r) => ({
+            status: r.status,
+            body: await r.text(),
+          })),
         close: () => server.close(),
       });
     }),
@@ -92,7 +95,11 @@ describe("a hand-edited settings file of the wrong shape", () => {
     storeFile(
       JSON.stringify({
         model: { provider: "openai", apiKey: { nested: "sk-hidden-0123456789" } },
-        search: { provider: "tavily", providerConfig: { count: "ten", engine: "google", needVisitedUrls: false }, apiKey: "" },
+        search: {
+          provider: "tavily",
+          providerConfig: { count: "ten", engine: "google", needVisitedUrls: false },
+          apiKey: "",
+        },
         mcp: { mcpServers: [{ name: "ok", args: "--one", env: { A: 1 } }, "junk", { name: 5 }] },
       }),
     );
@@ -100,7 +107,12 @@ describe("a hand-edited settings file of the wrong shape", () => {
     expect(SettingStore.get("search")?.providerConfig).toEqual({ count: 10, engine: "google", needVisitedUrls: false });
     expect(SettingStore.get("mcp")?.mcpServers).toEqual([{ name: "ok" }]);
     const text = warnings.join("\n");
-    for (const field of ["model.apiKey", "search.providerConfig.count", "mcp.mcpServers[0].args", "mcp.mcpServers[0].env"]) {
+    for (const field of [
+      "model.apiKey",
+      "search.providerConfig.count",
+      "mcp.mcpServers[0].args",
+      "mcp.mcpServers[0].env",
+    ]) {
       expect(text).toContain(`"${field}"`);
     }
     expect(text).not.toContain("sk-hidden");
@@ -143,7 +155,9 @@ describe.runIf(process.platform !== "win32")("a FIFO or socket inside an allowed
       const started = Date.now();
       const refused = await Promise.all([1, 2, 3, 4].flatMap(() => [getFileContent(target), served.get(target)]));
       expect(refused.filter((r) => r === null)).toHaveLength(4);
-      expect(refused.filter((r) => r !== null).map((r) => (r as { status: number }).status)).toEqual([404, 404, 404, 404]);
+      expect(refused.filter((r) => r !== null).map((r) => (r as { status: number }).status)).toEqual([
+        404, 404, 404, 404,
+      ]);
       expect(await getFileContent(path.join(allowed, "plain.txt"))).toBe("plain");
       expect((await served.get(path.join(allowed, "plain.txt"))).body).toBe("plain");
       expect(Date.now() - started).toBeLessThan(5000);

@@ -78,7 +78,11 @@ describe("settings store in the host", () => {
     SettingStore.set("model", { ...DEFAULT_SETTINGS.model, apiKey: secretKey });
     const text = await logText();
     expect(text).toContain('[INFO] [SettingStore] Before: {"model":{"provider":"anthropic"');
-    expect(text).toContain('[INFO] [SettingStore] After: {"model":{"provider":"anthropic","model":"claude-3-7-sonnet-latest","apiKey":"sk-l' + "*".repeat(secretKey.length - 8) + 'UVWX"');
+    expect(text).toContain(
+      '[INFO] [SettingStore] After: {"model":{"provider":"anthropic","model":"claude-3-7-sonnet-latest","apiKey":"sk-l' +
+        "*".repeat(secretKey.length - 8) +
+        'UVWX"',
+    );
     expect(text).not.toContain(secretKey);
   });
 
@@ -89,7 +93,9 @@ describe("settings store in the host", () => {
     expect(SettingStore.getStore()).toEqual(DEFAULT_SETTINGS);
     const aside = readdirSync(path.dirname(file)).filter((n) => n.startsWith("agent_kivo.setting.json.corrupt-"));
     expect(aside).toHaveLength(1);
-    expect(await logText()).toMatch(/\[ERROR\] \[SettingStore\] The settings file was not valid JSON; it was kept as "agent_kivo\.setting\.json\.corrupt-\d+"/);
+    expect(await logText()).toMatch(
+      /\[ERROR\] \[SettingStore\] The settings file was not valid JSON; it was kept as "agent_kivo\.setting\.json\.corrupt-\d+"/,
+    );
   });
 });
 
@@ -114,8 +120,16 @@ describe("settingsRoute", () => {
     const server = { id: "s1", name: "s1", type: "stdio", status: "activate", command: "node" };
     SettingStore.set("mcp", { mcpServers: [server] });
     // A whole-record save without an "mcp" section, and one with the same list, change nothing.
-    await call("updateAppSettings", { model: DEFAULT_SETTINGS.model, fileSystem: { availableDirectories: ["/x"] }, search: DEFAULT_SETTINGS.search });
-    await call("updateAppSettings", { ...DEFAULT_SETTINGS, fileSystem: { availableDirectories: ["/y"] }, mcp: { mcpServers: [server] } });
+    await call("updateAppSettings", {
+      model: DEFAULT_SETTINGS.model,
+      fileSystem: { availableDirectories: ["/x"] },
+      search: DEFAULT_SETTINGS.search,
+    });
+    await call("updateAppSettings", {
+      ...DEFAULT_SETTINGS,
+      fileSystem: { availableDirectories: ["/y"] },
+      mcp: { mcpServers: [server] },
+    });
     expect(SettingStore.get("mcp")).toEqual({ mcpServers: [server] });
     // A reset empties it.
     await call("updateAppSettings", { ...DEFAULT_SETTINGS, mcp: { mcpServers: [] } });
@@ -127,7 +141,9 @@ describe("settingsRoute", () => {
     const configs: ModelConfigUpdate[] = [];
     setModelConfigHandler((c) => configs.push(c));
     const bad = { ...settingsWith({ apiKey: secretKey }), fileSystem: { availableDirectories: 5 } };
-    await expect(call("updateAppSettings", bad)).rejects.toThrow("Invalid settings: fileSystem.availableDirectories must be a list of texts");
+    await expect(call("updateAppSettings", bad)).rejects.toThrow(
+      "Invalid settings: fileSystem.availableDirectories must be a list of texts",
+    );
     expect(existsSync(settingsFilePath())).toBe(false);
     expect(SettingStore.get("model")).toEqual(DEFAULT_SETTINGS.model);
     expect(configs).toEqual([]);
@@ -136,8 +152,12 @@ describe("settingsRoute", () => {
   it("updateFileSystemSettings and getFileSystemSettings", async () => {
     expect(await call("updateFileSystemSettings", { availableDirectories: ["/work"] })).toBe(true);
     expect(await call("getFileSystemSettings")).toEqual({ availableDirectories: ["/work"] });
-    expect(await logText()).toContain('[INFO] [settingsRoute.getFileSystemSettings] result {"availableDirectories":["/work"]}');
-    await expect(call("updateFileSystemSettings", { availableDirectories: [1] })).rejects.toThrow(/availableDirectories/);
+    expect(await logText()).toContain(
+      '[INFO] [settingsRoute.getFileSystemSettings] result {"availableDirectories":["/work"]}',
+    );
+    await expect(call("updateFileSystemSettings", { availableDirectories: [1] })).rejects.toThrow(
+      /availableDirectories/,
+    );
   });
 });
 
@@ -147,14 +167,18 @@ describe("searchRoute", () => {
     expect(await call("updateSearchConfig", search)).toBe(true);
     expect(await call("getSearchConfig")).toEqual(search);
     const text = await logText();
-    expect(text).toContain('[INFO] [searchRoute.updateSearchConfig] Updating search configuration: {"provider":"tavily"');
+    expect(text).toContain(
+      '[INFO] [searchRoute.updateSearchConfig] Updating search configuration: {"provider":"tavily"',
+    );
     expect(text).toContain('"apiKey":"tvly*****************ghij"');
     expect(text).not.toContain("tvly-0123456789abcdefghij");
   });
 
   it("updateSearchConfig answers false for a section of the wrong shape", async () => {
     expect(await call("updateSearchConfig", "tavily")).toBe(false);
-    expect(await logText()).toContain("[ERROR] [searchRoute.updateSearchConfig] Failed to update search configuration: Error: Invalid settings");
+    expect(await logText()).toContain(
+      "[ERROR] [searchRoute.updateSearchConfig] Failed to update search configuration: Error: Invalid settings",
+    );
     expect(SettingStore.get("search")).toEqual(DEFAULT_SETTINGS.search);
   });
 
@@ -257,7 +281,8 @@ describe("through the real window bridge", () => {
 
   beforeAll(async () => {
     const hub = new BridgeHub();
-    for (const [name, route] of table) hub.handle(name, (win, input) => route.handle({ context: { sender: win }, input }));
+    for (const [name, route] of table)
+      hub.handle(name, (win, input) => route.handle({ context: { sender: win }, input }));
     server = await startShellServer({ hub, port: 0, runtimeFile: path.join(home, "runtime.json") });
   });
 
@@ -286,7 +311,8 @@ describe("through the real window bridge", () => {
     const b = await connect();
     const record = settingsWith({ provider: "openai", apiKey: secretKey });
     a.ws.send(JSON.stringify({ type: "invoke", id: 1, channel: "updateAppSettings", input: record }));
-    const pushes = (w: { frames: any[] }) => w.frames.filter((f) => f.type === "push" && f.channel === "setting-updated");
+    const pushes = (w: { frames: any[] }) =>
+      w.frames.filter((f) => f.type === "push" && f.channel === "setting-updated");
     await until(() => pushes(a).length > 0 && pushes(b).length > 0 && a.frames.some((f) => f.type === "result"));
     expect(a.frames.find((f) => f.type === "result")).toEqual({ type: "result", id: 1, ok: true, value: true });
     expect(pushes(a)).toEqual([{ type: "push", channel: "setting-updated", payload: record }]);

@@ -89,7 +89,9 @@ export function normalizeSection<K extends SectionName>(key: K, value: unknown):
     checkFields(copy.providerConfig, PROVIDER_CONFIG_RULES, "search.providerConfig");
   }
   if (key === "mcp" && Array.isArray(copy.mcpServers)) {
-    copy.mcpServers.forEach((server, i) => checkFields(server as Record<string, unknown>, SERVER_RULES, `mcp.mcpServers[${i}]`));
+    copy.mcpServers.forEach((server, i) =>
+      checkFields(server as Record<string, unknown>, SERVER_RULES, `mcp.mcpServers[${i}]`),
+    );
   }
   return copy as unknown as AppSettings[K];
 }
@@ -146,7 +148,13 @@ export function readSection<K extends SectionName>(
   }
   if (key === "search" && isRecord(out.providerConfig)) {
     const configDefaults = DEFAULT_SETTINGS.search.providerConfig as unknown as FieldDefaults;
-    out.providerConfig = readFields(out.providerConfig, PROVIDER_CONFIG_RULES, configDefaults, "search.providerConfig", onInvalid);
+    out.providerConfig = readFields(
+      out.providerConfig,
+      PROVIDER_CONFIG_RULES,
+      configDefaults,
+      "search.providerConfig",
+      onInvalid,
+    );
   }
   if (key === "mcp" && Array.isArray(out.mcpServers)) {
     out.mcpServers = out.mcpServers.map((server, i) =>

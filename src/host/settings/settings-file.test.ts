@@ -115,7 +115,10 @@ describe("writing", () => {
 
   it("keeps a __proto__ environment name inside a section as data", () => {
     const store = open();
-    const env = Object.fromEntries([["__proto__", "x"], ["A", "b"]]);
+    const env = Object.fromEntries([
+      ["__proto__", "x"],
+      ["A", "b"],
+    ]);
     store.set("mcp", { mcpServers: [{ name: "s", env }] });
     const reread = open().get("mcp")!;
     expect(Object.keys(reread.mcpServers[0].env!)).toEqual(["__proto__", "A"]);
@@ -124,14 +127,28 @@ describe("writing", () => {
   it.each([
     ["a section that is not a record", { model: "x" }, /"model" must be a record/],
     ["a key that is not text", { model: { ...model("k"), apiKey: 42 } }, /model\.apiKey must be text/],
-    ["folders that are not a list", { fileSystem: { availableDirectories: "/a" } }, /availableDirectories must be a list/],
-    ["a count that is not a number", { search: { ...DEFAULT_SETTINGS.search, providerConfig: { count: "10" } } }, /providerConfig\.count/],
-    ["server arguments that are not texts", { mcp: { mcpServers: [{ name: "s", args: [1] }] } }, /mcpServers\[0\]\.args/],
+    [
+      "folders that are not a list",
+      { fileSystem: { availableDirectories: "/a" } },
+      /availableDirectories must be a list/,
+    ],
+    [
+      "a count that is not a number",
+      { search: { ...DEFAULT_SETTINGS.search, providerConfig: { count: "10" } } },
+      /providerConfig\.count/,
+    ],
+    [
+      "server arguments that are not texts",
+      { mcp: { mcpServers: [{ name: "s", args: [1] }] } },
+      /mcpServers\[0\]\.args/,
+    ],
   ])("rejects %s and changes nothing else", (_label, bad, message) => {
     const store = open();
     store.set("model", model("before"));
     const before = readFileSync(file, "utf8");
-    expect(() => store.setStore({ fileSystem: { availableDirectories: ["/new"] }, ...(bad as object) } as never)).toThrow(message);
+    expect(() =>
+      store.setStore({ fileSystem: { availableDirectories: ["/new"] }, ...(bad as object) } as never),
+    ).toThrow(message);
     expect(readFileSync(file, "utf8")).toBe(before);
     expect(store.get("fileSystem")).toEqual(DEFAULT_SETTINGS.fileSystem);
     expect(changes).toHaveLength(1);

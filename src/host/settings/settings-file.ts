@@ -99,7 +99,8 @@ export class SettingsFile {
       text = readRegularFileSync(this.filePath, "utf8");
     } catch (err) {
       const code = (err as NodeJS.ErrnoException).code;
-      if (code === "ENOTREG" || code === "EISDIR") throw new Error(`The settings file ${this.filePath} is not a regular file`);
+      if (code === "ENOTREG" || code === "EISDIR")
+        throw new Error(`The settings file ${this.filePath} is not a regular file`);
       throw new Error(`Failed to read the settings file ${this.filePath}: ${(err as Error).message}`);
     }
     // Editors on some systems save with a byte-order mark; it is no part of the JSON.
@@ -123,7 +124,9 @@ export class SettingsFile {
       // Filling is by whole sections: a stored section is used as it is, missing fields and all,
       // but a field of the wrong shape (a hand edit) is read as its default.
       if (isRecord(parsed[key])) {
-        (record as Record<SectionName, unknown>)[key] = readSection(key, parsed[key], (field) => this.options.onInvalidField?.(field));
+        (record as Record<SectionName, unknown>)[key] = readSection(key, parsed[key], (field) =>
+          this.options.onInvalidField?.(field),
+        );
       }
     }
     return record;

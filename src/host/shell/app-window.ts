@@ -145,7 +145,9 @@ export class AppWindow extends EventEmitter {
       timeout: opts.launchTimeoutMs ?? 30_000,
     });
     try {
-      const appTarget = await browser.waitForTarget((t) => t.type() === "page", { timeout: opts.launchTimeoutMs ?? 30_000 });
+      const appTarget = await browser.waitForTarget((t) => t.type() === "page", {
+        timeout: opts.launchTimeoutMs ?? 30_000,
+      });
       const page = (await appTarget.page())!;
       const win = new AppWindow(browser, page, appTarget);
       await win.guardNewWindows(opts);
@@ -190,7 +192,9 @@ export class AppWindow extends EventEmitter {
     const appId = (this.appTarget as unknown as { _targetId: string })._targetId;
     const session: CDPSession = await this.browser.target().createCDPSession();
     const isPageTarget = async (id: string) => {
-      const { targetInfos } = (await session.send("Target.getTargets")) as { targetInfos: { targetId: string; type: string }[] };
+      const { targetInfos } = (await session.send("Target.getTargets")) as {
+        targetInfos: { targetId: string; type: string }[];
+      };
       return targetInfos.some((t) => t.targetId === id && t.type === "page");
     };
     session.on("Fetch.requestPaused", async (ev: { requestId: string; request: { url: string }; frameId: string }) => {

@@ -18,11 +18,14 @@ interface Reply {
 
 function get(port: number, pathname: string, headers: Record<string, string> = {}): Promise<Reply> {
   return new Promise((resolve, reject) => {
-    const req = http.request({ host: "127.0.0.1", port, path: pathname, headers: { host: `127.0.0.1:${port}`, ...headers } }, (res) => {
-      let body = "";
-      res.on("data", (c) => (body += c));
-      res.on("end", () => resolve({ status: res.statusCode!, headers: res.headers, body }));
-    });
+    const req = http.request(
+      { host: "127.0.0.1", port, path: pathname, headers: { host: `127.0.0.1:${port}`, ...headers } },
+      (res) => {
+        let body = "";
+        res.on("data", (c) => (body += c));
+        res.on("end", () => resolve({ status: res.statusCode!, headers: res.headers, body }));
+      },
+    );
     req.on("error", reject);
     req.end();
   });
@@ -113,7 +116,9 @@ describe("authentication", () => {
     const first = await get(server.port, boot.pathname + boot.search);
     expect(first.status).toBe(302);
     expect(first.headers.location).toBe("/");
-    expect(first.headers["set-cookie"]?.[0]).toBe(`kivo_session=${server.auth.secret}; HttpOnly; SameSite=Strict; Path=/`);
+    expect(first.headers["set-cookie"]?.[0]).toBe(
+      `kivo_session=${server.auth.secret}; HttpOnly; SameSite=Strict; Path=/`,
+    );
     const again = await get(server.port, boot.pathname + boot.search);
     expect(again.status).toBe(403);
     expect(again.headers["set-cookie"]).toBeUndefined();
@@ -179,7 +184,9 @@ describe("authentication", () => {
     expect(reply.body).not.toContain("outside");
     const raw = await new Promise<string>((resolve) => {
       const sock = net.connect(server.port, "127.0.0.1", () =>
-        sock.write(`GET /../secret.txt HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\nCookie: ${cookie}\r\nConnection: close\r\n\r\n`),
+        sock.write(
+          `GET /../secret.txt HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\nCookie: ${cookie}\r\nConnection: close\r\n\r\n`,
+        ),
       );
       let text = "";
       sock.on("data", (d) => (text += d));
@@ -256,7 +263,11 @@ describe("bridge frames", () => {
     const got = new Promise<any>((resolve) => ws.once("message", (d) => resolve(JSON.parse(d.toString()))));
     win.send("setting-updated", { model: { provider: "openai" } });
     win.send("llm:stream:x:error", new Error("vendor said no"));
-    expect(await got).toStrictEqual({ type: "push", channel: "setting-updated", payload: { model: { provider: "openai" } } });
+    expect(await got).toStrictEqual({
+      type: "push",
+      channel: "setting-updated",
+      payload: { model: { provider: "openai" } },
+    });
     const closed = new Promise((r) => ws.once("close", r));
     ws.close();
     await closed;

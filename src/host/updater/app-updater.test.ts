@@ -25,14 +25,19 @@ interface World {
 
 let feed: ReleaseFeedFake;
 
-async function world(opts: { packaged?: boolean; answer?: (box: DialogSpec) => number; feedBase?: string } = {}): Promise<World> {
+async function world(
+  opts: { packaged?: boolean; answer?: (box: DialogSpec) => number; feedBase?: string } = {},
+): Promise<World> {
   const dir = await mkdtemp(path.join(os.tmpdir(), "kivo-updates-"));
   const boxes: DialogSpec[] = [];
   const pushes: World["pushes"] = [];
   const lines: World["lines"] = [];
   const openFile = vi.fn(async () => {});
   const quit = vi.fn();
-  const log = (level: string) => (...args: unknown[]) => void lines.push({ level, args });
+  const log =
+    (level: string) =>
+    (...args: unknown[]) =>
+      void lines.push({ level, args });
   const component = new UpdateComponent({
     currentVersion: "1.0.0",
     isPackaged: opts.packaged ?? false,
@@ -58,12 +63,17 @@ async function world(opts: { packaged?: boolean; answer?: (box: DialogSpec) => n
   return { deps, dir, boxes, pushes, lines, openFile, quit, window, text };
 }
 
-const release = (version: string, assets: ReleaseFeedFake["releases"][number]["assets"]) => ({ tag: `Agent-KIVO-v${version}`, assets });
+const release = (version: string, assets: ReleaseFeedFake["releases"][number]["assets"]) => ({
+  tag: `Agent-KIVO-v${version}`,
+  assets,
+});
 const matching = (version = "1.1.0", digest?: string) =>
   release(version, [{ name: `Agent-KIVO-${version}.AppImage`, body: FILE, digest }]);
 
-const downloads = () => feed.requests.filter((p) => p.startsWith("/files/") && !p.endsWith(".sha256") && !/SHA256SUMS$/.test(p));
-const waitForBox = (w: World, title: string) => vi.waitFor(() => expect(w.boxes.map((b) => b.title)).toContain(title), { timeout: 10_000 });
+const downloads = () =>
+  feed.requests.filter((p) => p.startsWith("/files/") && !p.endsWith(".sha256") && !/SHA256SUMS$/.test(p));
+const waitForBox = (w: World, title: string) =>
+  vi.waitFor(() => expect(w.boxes.map((b) => b.title)).toContain(title), { timeout: 10_000 });
 
 beforeAll(async () => {
   feed = await startReleaseFeed(REPO_OWNER, REPO_NAME);
@@ -83,7 +93,11 @@ describe("checkReleaseName", () => {
     ["nothing between", { files: [{ url: "https://x/AGENTKIVO.exe" }] }, true],
     ["an underscore", { files: [{ url: "https://x/AGENT_KIVO.exe" }] }, false],
     ["two hyphens", { files: [{ url: "https://x/agent--kivo.exe" }] }, false],
-    ["only a later file matching", { files: [{ url: "https://x/other.exe" }, { url: "https://x/agent-kivo.exe" }] }, false],
+    [
+      "only a later file matching",
+      { files: [{ url: "https://x/other.exe" }, { url: "https://x/agent-kivo.exe" }] },
+      false,
+    ],
     ["no files", { files: [] }, false],
     ["a first file without address", { files: [{ name: "agent-kivo.exe" }] }, false],
   ])("%s: %s", (_case, info, expected) => {
@@ -93,14 +107,28 @@ describe("checkReleaseName", () => {
 
 describe("the manual check", () => {
   it("with no update shows one 'Update Check' box per check", async () => {
-    feed.releases = [matching("1.0.0"), { ...matching("2.0.0"), prerelease: true }, { ...matching("3.0.0"), draft: true }];
+    feed.releases = [
+      matching("1.0.0"),
+      { ...matching("2.0.0"), prerelease: true },
+      { ...matching("3.0.0"), draft: true },
+    ];
     const w = await world();
     new AppUpdater(w.window, w.deps);
     await checkForUpdates(w.deps);
     await checkForUpdates(w.deps);
     expect(w.boxes).toEqual([
-      { type: "info", title: "Update Check", message: "You are using the latest version. No updates needed.", buttons: ["OK"] },
-      { type: "info", title: "Update Check", message: "You are using the latest version. No updates needed.", buttons: ["OK"] },
+      {
+        type: "info",
+        title: "Update Check",
+        message: "You are using the latest version. No updates needed.",
+        buttons: ["OK"],
+      },
+      {
+        type: "info",
+        title: "Update Check",
+        message: "You are using the latest version. No updates needed.",
+        buttons: ["OK"],
+      },
     ]);
     expect(w.text("INFO").filter((l) => l === "Checking for updates...")).toHaveLength(2);
     expect(w.text("INFO").filter((l) => l === "No updates available.")).toHaveLength(2);
@@ -118,7 +146,13 @@ describe("the manual check", () => {
     expect((w.pushes[0].payload as { version: string }).version).toBe("1.1.0");
     expect(downloads()).toHaveLength(1);
     expect(w.boxes).toEqual([
-      { type: "info", title: "Update Available", message: "New version 1.1.0 available, downloading...", detail: releasePageUrl("1.1.0"), buttons: ["OK"] },
+      {
+        type: "info",
+        title: "Update Available",
+        message: "New version 1.1.0 available, downloading...",
+        detail: releasePageUrl("1.1.0"),
+        buttons: ["OK"],
+      },
       {
         type: "info",
         title: "Update Ready",
@@ -168,27 +202,42 @@ describe("the manual check", () => {
   it.each<[string, () => void, RegExp]>([
     ["the feed answering 500", () => (feed.mode = { status: 500 }), /answered 500/],
     ["a feed that is not JSON", () => (feed.mode = "malformed"), /did not answer JSON/],
-    ["a checksum that does not match", () => (feed.releases = [matching("1.1.0", "0".repeat(64))]), /does not match the checksum/],
-    ["a release without a checksum", () => (feed.releases = [matching("1.1.0", "none")]), /publishes no SHA-256 checksum/],
-  ])("%s is an update error: ERROR entries, the pushed error and the 'Update Error' box", async (_case, arrange, message) => {
-    arrange();
-    const w = await world();
-    new AppUpdater(w.window, w.deps);
-    await checkForUpdates(w.deps);
-    await waitForBox(w, "Update Error");
-    const box = w.boxes.find((b) => b.title === "Update Error")!;
-    expect(box.type).toBe("error");
-    expect(box.message).toMatch(/^Error checking for updates: /);
-    expect(box.message).toMatch(message);
-    const errors = w.lines.filter((l) => l.level === "ERROR");
-    expect(errors[0].args[0]).toBe("Update_Error");
-    expect(String(errors[1].args[0])).toMatch(/^Update error: Error: /);
-    const pushed = w.pushes.find((p) => p.channel === "main:error")!.payload as { message: string; source: string; timestamp: number };
-    expect(pushed.source).toBe("[main]");
-    expect(pushed.message).toMatch(message);
-    expect(typeof pushed.timestamp).toBe("number");
-    expect(await readdir(w.dir)).toEqual([]);
-  });
+    [
+      "a checksum that does not match",
+      () => (feed.releases = [matching("1.1.0", "0".repeat(64))]),
+      /does not match the checksum/,
+    ],
+    [
+      "a release without a checksum",
+      () => (feed.releases = [matching("1.1.0", "none")]),
+      /publishes no SHA-256 checksum/,
+    ],
+  ])(
+    "%s is an update error: ERROR entries, the pushed error and the 'Update Error' box",
+    async (_case, arrange, message) => {
+      arrange();
+      const w = await world();
+      new AppUpdater(w.window, w.deps);
+      await checkForUpdates(w.deps);
+      await waitForBox(w, "Update Error");
+      const box = w.boxes.find((b) => b.title === "Update Error")!;
+      expect(box.type).toBe("error");
+      expect(box.message).toMatch(/^Error checking for updates: /);
+      expect(box.message).toMatch(message);
+      const errors = w.lines.filter((l) => l.level === "ERROR");
+      expect(errors[0].args[0]).toBe("Update_Error");
+      expect(String(errors[1].args[0])).toMatch(/^Update error: Error: /);
+      const pushed = w.pushes.find((p) => p.channel === "main:error")!.payload as {
+        message: string;
+        source: string;
+        timestamp: number;
+      };
+      expect(pushed.source).toBe("[main]");
+      expect(pushed.message).toMatch(message);
+      expect(typeof pushed.timestamp).toBe("number");
+      expect(await readdir(w.dir)).toEqual([]);
+    },
+  );
 
   it("refuses a feed that is not https (or loopback) without asking it", async () => {
     const fetchSpy = vi.spyOn(globalThis, "fetch");
@@ -203,7 +252,12 @@ describe("the manual check", () => {
 
   it("reads a checksum from the release's SHA256SUMS file", async () => {
     const sums = Buffer.from(`${"1".repeat(64)}  other.zip\n${sha256(FILE)}  Agent-KIVO-1.3.0.AppImage\n`);
-    feed.releases = [release("1.3.0", [{ name: "Agent-KIVO-1.3.0.AppImage", body: FILE, digest: "none" }, { name: "SHA256SUMS", body: sums, digest: "none" }])];
+    feed.releases = [
+      release("1.3.0", [
+        { name: "Agent-KIVO-1.3.0.AppImage", body: FILE, digest: "none" },
+        { name: "SHA256SUMS", body: sums, digest: "none" },
+      ]),
+    ];
     const w = await world();
     new AppUpdater(w.window, w.deps);
     await checkForUpdates(w.deps);

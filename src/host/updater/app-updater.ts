@@ -78,7 +78,11 @@ export function checkForUpdates(deps: UpdaterDeps = current()): Promise<ReleaseI
     component.on("checking-for-update", () => logger.info("Checking for updates..."));
     component.on("update-not-available", () => {
       logger.info("No updates available.");
-      void box({ type: "info", title: "Update Check", message: "You are using the latest version. No updates needed." });
+      void box({
+        type: "info",
+        title: "Update Check",
+        message: "You are using the latest version. No updates needed.",
+      });
     });
     component.on("update-available", (info: ReleaseInfo) => {
       logger.info(`New version found: ${info.version}`);

@@ -61,7 +61,10 @@ function text(value: unknown): string | undefined {
  * The newest published release whose tag is the prefix and a valid version. Drafts and
  * pre-releases are skipped; the listing's order is not trusted.
  */
-export function newestRelease(listing: unknown, prefix: string): { release: ListedRelease; version: string } | undefined {
+export function newestRelease(
+  listing: unknown,
+  prefix: string,
+): { release: ListedRelease; version: string } | undefined {
   if (!Array.isArray(listing)) throw new Error("The releases feed did not answer a list of releases");
   let best: { release: ListedRelease; version: string } | undefined;
   for (const item of listing as ListedRelease[]) {

@@ -174,7 +174,10 @@ export class UpdateComponent extends EventEmitter {
     for (let hop = 0; ; hop++) {
       const response = await this.fetchImpl(url, {
         redirect: "manual",
-        headers: { accept: "application/vnd.github+json, application/octet-stream;q=0.9, */*;q=0.8", "user-agent": "Agent-KIVO-updater" },
+        headers: {
+          accept: "application/vnd.github+json, application/octet-stream;q=0.9, */*;q=0.8",
+          "user-agent": "Agent-KIVO-updater",
+        },
         signal: timeoutMs ? AbortSignal.timeout(timeoutMs) : undefined,
       });
       const location = response.headers.get("location");
@@ -210,7 +213,9 @@ export class UpdateComponent extends EventEmitter {
       const digest = digestFromListing(await response.text(), file.name);
       if (digest) return digest;
     }
-    throw new Error(`Release ${info.version} publishes no SHA-256 checksum for ${file.name}, so it cannot be installed`);
+    throw new Error(
+      `Release ${info.version} publishes no SHA-256 checksum for ${file.name}, so it cannot be installed`,
+    );
   }
 
   private async download(info: ReleaseInfo): Promise<string> {
@@ -247,7 +252,9 @@ export class UpdateComponent extends EventEmitter {
       this.progress(transferred, total || transferred, started, Date.now());
       const actual = hash.digest("hex");
       if (actual !== expected) {
-        throw new Error(`The downloaded ${file.name} does not match the checksum its release publishes, so it was deleted`);
+        throw new Error(
+          `The downloaded ${file.name} does not match the checksum its release publishes, so it was deleted`,
+        );
       }
       await rename(partial, target);
       await chmod(target, 0o600).catch(() => {});

@@ -19,7 +19,10 @@ const call = (name: string, args: unknown, id = `id-${name}`): ToolCall => ({
   type: "function",
   function: { name, arguments: JSON.stringify(args) },
 });
-const decide = (d: Record<string, unknown>) => ({ content: null, tool_calls: [call("aware_analysis", { reflection: "r", status: "", ...d })] });
+const decide = (d: Record<string, unknown>) => ({
+  content: null,
+  tool_calls: [call("aware_analysis", { reflection: "r", status: "", ...d })],
+});
 const plan3 = [
   { id: "step_001", title: "One" },
   { id: "step_002", title: "Two" },
@@ -93,7 +96,12 @@ afterEach(() => {
 function appContext(messages: ChatMessage[] = []): AppContext {
   const chat = createChatOperations({ store });
   store.set(defaultChatStates.messagesAtom, messages);
-  return { chatUtils: { ...chat, messages }, ...stateWriters(store), agentFlowId: crypto.randomUUID(), request: { inputText: "task", inputFiles: [] } };
+  return {
+    chatUtils: { ...chat, messages },
+    ...stateWriters(store),
+    agentFlowId: crypto.randomUUID(),
+    request: { inputText: "task", inputFiles: [] },
+  };
 }
 
 async function runFlow(messages: ChatMessage[] = []) {
@@ -121,7 +129,11 @@ describe("the loop's decisions", () => {
   });
 
   it("steps through a plan and ends when the step passes it", async () => {
-    plannerAnswers.push(decide({ step: 1, plan: plan3, status: "I start." }), decide({ step: 2, status: "I go on." }), decide({ step: 4 }));
+    plannerAnswers.push(
+      decide({ step: 1, plan: plan3, status: "I start." }),
+      decide({ step: 2, status: "I go on." }),
+      decide({ step: 4 }),
+    );
     executorAnswers.push({ content: "nothing" }, { content: "nothing" });
     const { meaningful } = await runFlow();
     expect(types(meaningful)).toEqual([
@@ -137,13 +149,21 @@ describe("the loop's decisions", () => {
     ]);
     const first = meaningful[0].content as { plan: PlanTask[] };
     expect(first.plan.map((p) => p.status)).toEqual(["doing", "todo", "todo"]);
-    expect(meaningful.filter((e) => e.type === "new-plan-step").map((e) => e.content)).toEqual([{ step: 1 }, { step: 2 }, { step: 4 }]);
+    expect(meaningful.filter((e) => e.type === "new-plan-step").map((e) => e.content)).toEqual([
+      { step: 1 },
+      { step: 2 },
+      { step: 4 },
+    ]);
     expect(procedureCalls.filter((n) => n === "askLLMTool")).toHaveLength(5);
     expect(store.get(planTasksAtom).map((p) => p.status)).toEqual(["done", "done", "done"]);
   });
 
   it("a decision without a step keeps the current step", async () => {
-    plannerAnswers.push(decide({ step: 1, plan: plan3 }), { content: null, tool_calls: [call("web_search", { query: "q" })] }, decide({ step: 4 }));
+    plannerAnswers.push(
+      decide({ step: 1, plan: plan3 }),
+      { content: null, tool_calls: [call("web_search", { query: "q" })] },
+      decide({ step: 4 }),
+    );
     executorAnswers.push({ content: "nothing" }, { content: "nothing" });
     const { meaningful } = await runFlow();
     const updates = meaningful.filter((e) => e.type === "plan-update").map((e) => (e.content as { step: number }).step);
@@ -154,10 +174,22 @@ describe("the loop's decisions", () => {
     plannerAnswers.push(decide({ step: 1, plan: plan3 }));
     executorAnswers.push({
       content: null,
-      tool_calls: [call("chat-message", { text: "Hi" }), call("idle", {}), call("write_file", { path: "/d/x", content: "" })],
+      tool_calls: [
+        call("chat-message", { text: "Hi" }),
+        call("idle", {}),
+        call("write_file", { path: "/d/x", content: "" }),
+      ],
     });
     const { meaningful } = await runFlow();
-    expect(types(meaningful)).toEqual(["plan-update", "new-plan-step", "tool-call-start", "chat-text", "tool-call-start", "plan-update", "end"]);
+    expect(types(meaningful)).toEqual([
+      "plan-update",
+      "new-plan-step",
+      "tool-call-start",
+      "chat-text",
+      "tool-call-start",
+      "plan-update",
+      "end",
+    ]);
     expect(meaningful[3].content).toEqual({ text: "Hi" });
     const done = meaningful[5].content as { plan: PlanTask[]; step: number };
     expect(done.step).toBe(3);
@@ -167,7 +199,10 @@ describe("the loop's decisions", () => {
 
   it("a call no server offers is announced but not run; a snapshot tool still gets its screenshot", async () => {
     plannerAnswers.push(decide({ step: 1, plan: plan3 }));
-    executorAnswers.push({ content: null, tool_calls: [call("no_such_tool", {}), call("browser_scroll", { amount: 100 }), call("idle", {})] });
+    executorAnswers.push({
+      content: null,
+      tool_calls: [call("no_such_tool", {}), call("browser_scroll", { amount: 100 }), call("idle", {})],
+    });
     const { events } = await runFlow();
     expect(types(events)).not.toContain("tool-used");
     const starts = events.filter((e) => e.type === "tool-call-start").map((e) => (e.content as { tool: string }).tool);
@@ -180,10 +215,16 @@ describe("the loop's decisions", () => {
     plannerAnswers.push(decide({ step: 1, plan: plan3 }));
     executorAnswers.push({
       content: null,
-      tool_calls: [call("write_file", { path: "/d/new.md", content: "x" }), call("edit_file", { path: "/d/old.md", edits: [] }), call("idle", {})],
+      tool_calls: [
+        call("write_file", { path: "/d/new.md", content: "x" }),
+        call("edit_file", { path: "/d/old.md", edits: [] }),
+        call("idle", {}),
+      ],
     });
     const { events } = await runFlow();
-    const used = events.filter((e) => e.type === "tool-used").map((e) => e.content as { tool: string; original?: string });
+    const used = events
+      .filter((e) => e.type === "tool-used")
+      .map((e) => e.content as { tool: string; original?: string });
     expect(used.map((u) => [u.tool, u.original])).toEqual([
       ["write_file", "before"],
       ["edit_file", "before"],
@@ -201,7 +242,12 @@ describe("the loop's decisions", () => {
   });
 
   it("history events come first in the shown list and stay out of the run's message", async () => {
-    const old: AgentEvent = { id: "old", type: AgentEventType.ToolUsed, content: { tool: "write_file" } as never, timestamp: 1 };
+    const old: AgentEvent = {
+      id: "old",
+      type: AgentEventType.ToolUsed,
+      content: { tool: "write_file" } as never,
+      timestamp: 1,
+    };
     plannerAnswers.push(decide({ step: 1, plan: [] }));
     const history: ChatMessage[] = [{ id: "m1", role: "assistant", type: "zepha-agent", content: { events: [old] } }];
     const { events } = await runFlow(history);
@@ -214,8 +260,12 @@ describe("the loop's decisions", () => {
 
 describe("prompt texts", () => {
   it("the greeter prompt keeps its exact spacing", () => {
-    expect(GREETER_PROMPT.startsWith("\n            You are a friendly greeter. Your role is to:\n            - Understand")).toBe(true);
-    expect(GREETER_PROMPT).toContain("html format\n            \n            Don't ask the user any questions, just greet them warmly.\n          ");
+    expect(
+      GREETER_PROMPT.startsWith("\n            You are a friendly greeter. Your role is to:\n            - Understand"),
+    ).toBe(true);
+    expect(GREETER_PROMPT).toContain(
+      "html format\n            \n            Don't ask the user any questions, just greet them warmly.\n          ",
+    );
     expect(GREETER_PROMPT.endsWith("warmly.\n" + " ".repeat(10))).toBe(true);
     expect(GREETER_PROMPT.split("\n")).toHaveLength(12);
   });
@@ -224,12 +274,32 @@ describe("prompt texts", () => {
     [
       PLANNER_SYSTEM_PROMPT,
       "You are an AI agent with the ability to analyze the current environment, decide the next task status, tell user the next specific action.",
-      ["task_description", "think_steps", "limitation", "update_plan_in_process", "status_field", "end_step", "user_interrupt", "event_stream", "after_web_search", "write_file", "language"],
+      [
+        "task_description",
+        "think_steps",
+        "limitation",
+        "update_plan_in_process",
+        "status_field",
+        "end_step",
+        "user_interrupt",
+        "event_stream",
+        "after_web_search",
+        "write_file",
+        "language",
+      ],
     ],
     [
       EXECUTOR_SYSTEM_PROMPT,
       "You are a tool use expert. You should call the appropriate tools according to the aware status and environment information.You should not output any response text and only return the JSON.",
-      ["overall_principal", "chat_message_tool", "file_system_tool", "web_search_tool", "browser_tools", "commands_tool", "language"],
+      [
+        "overall_principal",
+        "chat_message_tool",
+        "file_system_tool",
+        "web_search_tool",
+        "browser_tools",
+        "commands_tool",
+        "language",
+      ],
     ],
   ])("system prompt opening and sections in order", (prompt, opening, sections) => {
     expect(prompt.startsWith(opening)).toBe(true);
@@ -245,7 +315,11 @@ describe("environment text and plans", () => {
   const app = { request: { inputText: "find it" } } as AppContext;
 
   it.each([
-    [[], 0, 'Event stream result history: [agent-status] "I will look."\n\nThe user original input: find it\n\n    Plan: None\n    '],
+    [
+      [],
+      0,
+      'Event stream result history: [agent-status] "I will look."\n\nThe user original input: find it\n\n    Plan: None\n    ',
+    ],
     [
       plan3.slice(0, 2),
       1,
@@ -253,7 +327,9 @@ describe("environment text and plans", () => {
     ],
     [plan3.slice(0, 1), 2, expect.stringContaining("Current step: 2\n\nCurrent task: None\n")],
   ])("plan %j at step %i", (plan, currentStep, expected) => {
-    expect(getEnvironmentInfo(app, { plan: plan as PlanTask[], currentStep, eventManager: em, getEnvironmentInfo })).toEqual(expected);
+    expect(
+      getEnvironmentInfo(app, { plan: plan as PlanTask[], currentStep, eventManager: em, getEnvironmentInfo }),
+    ).toEqual(expected);
   });
 
   it.each([
@@ -263,7 +339,9 @@ describe("environment text and plans", () => {
     [4, ["done", "done", "done"]],
   ])("normalizePlan at step %i", (step, statuses) => {
     expect(normalizePlan({ step, plan: plan3 as PlanTask[] }, { plan: [] }).map((p) => p.status)).toEqual(statuses);
-    expect(normalizePlan({ step, plan: undefined }, { plan: plan3 as PlanTask[] }).map((p) => p.id)).toEqual(plan3.map((p) => p.id));
+    expect(normalizePlan({ step, plan: undefined }, { plan: plan3 as PlanTask[] }).map((p) => p.id)).toEqual(
+      plan3.map((p) => p.id),
+    );
     const copiedExample = { step, plan: "steps array with id and title fields" as never };
     expect(normalizePlan(copiedExample, { plan: plan3 as PlanTask[] }).map((p) => p.status)).toEqual(statuses);
   });
@@ -286,7 +364,11 @@ describe("run hook", () => {
   it.each([
     [[], "new", "new"],
     [["1", "2", "3", "4", "5", "6", "7"].map(user), "new", "3\n4\n5\n6\n7\nnew"],
-    [[user("a"), { role: "user", type: "file", content: {} }, { role: "assistant", type: "plain-text", content: "x" }], "b", "a\nb"],
+    [
+      [user("a"), { role: "user", type: "file", content: {} }, { role: "assistant", type: "plain-text", content: "x" }],
+      "b",
+      "a\nb",
+    ],
   ])("title messages %#", (messages, input, history) => {
     expect(buildTitleMessages(messages, input)).toEqual([
       { role: "system", content: TITLE_SYSTEM_PROMPT },
@@ -319,13 +401,21 @@ describe("run hook", () => {
     const stored: unknown[] = [];
     const chat = createChatOperations({ store });
     await runAgentRequest(
-      { chatUtils: { ...chat, messages: [] }, currentSessionId: sessionId, updateChatSession: async (id, patch) => void stored.push([id, patch]), store },
+      {
+        chatUtils: { ...chat, messages: [] },
+        currentSessionId: sessionId,
+        updateChatSession: async (id, patch) => void stored.push([id, patch]),
+        store,
+      },
       "hi",
     );
     expect(stored).toEqual(updates);
     expect(procedureCalls.filter((n) => n === "askLLMText")).toHaveLength(requests);
-    if (answer instanceof Error) expect(error).toHaveBeenCalledWith("Failed to summarize the session title:", expect.any(Error));
+    if (answer instanceof Error)
+      expect(error).toHaveBeenCalledWith("Failed to summarize the session title:", expect.any(Error));
     const agent = store.get(defaultChatStates.messagesAtom).at(-1)!;
-    expect((agent.content as { events: AgentEvent[] }).events.at(-1)!.content).toEqual({ message: "> Agent KIVO has finished." });
+    expect((agent.content as { events: AgentEvent[] }).events.at(-1)!.content).toEqual({
+      message: "> Agent KIVO has finished.",
+    });
   });
 });

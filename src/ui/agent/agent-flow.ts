@@ -71,8 +71,15 @@ export function planSteps(items: unknown[]): PlanTask[] {
   for (const item of items) {
     if (typeof item === "object" && item !== null && !Array.isArray(item)) {
       steps.push(item as PlanTask);
-    } else if ((typeof item === "string" && item.trim() !== "") || (typeof item === "number" && Number.isFinite(item))) {
-      steps.push({ id: `step_${String(steps.length + 1).padStart(3, "0")}`, title: String(item).trim(), status: PlanTaskStatus.Todo });
+    } else if (
+      (typeof item === "string" && item.trim() !== "") ||
+      (typeof item === "number" && Number.isFinite(item))
+    ) {
+      steps.push({
+        id: `step_${String(steps.length + 1).padStart(3, "0")}`,
+        title: String(item).trim(),
+        status: PlanTaskStatus.Todo,
+      });
     }
   }
   return steps;
@@ -82,12 +89,16 @@ export function planSteps(items: unknown[]): PlanTask[] {
  * The decision's plan (else the context's) with statuses from the decision's step. A plan that
  * is not a list (a model copying the prompt's example text) counts as none.
  */
-export function normalizePlan(decision: Pick<AwareResult, "plan" | "step">, agentContext: Pick<AgentContext, "plan">): PlanTask[] {
+export function normalizePlan(
+  decision: Pick<AwareResult, "plan" | "step">,
+  agentContext: Pick<AgentContext, "plan">,
+): PlanTask[] {
   const source = Array.isArray(decision.plan) ? planSteps(decision.plan) : agentContext.plan;
   const step = decision.step;
   return source.map((item, index) => {
     const position = index + 1;
-    const status = position < step ? PlanTaskStatus.Done : position === step ? PlanTaskStatus.Doing : PlanTaskStatus.Todo;
+    const status =
+      position < step ? PlanTaskStatus.Done : position === step ? PlanTaskStatus.Doing : PlanTaskStatus.Todo;
     return { ...item, status };
   });
 }
@@ -95,7 +106,6 @@ export function normalizePlan(decision: Pick<AwareResult, "plan" | "step">, agen
 export function flagPlanDone(plan: PlanTask[]): PlanTask[] {
   return plan.map((item) => ({ ...item, status: PlanTaskStatus.Done }));
 }
-
 
 /** Runs one user request to its end. Made for one request and used once. */
 export class AgentFlow {
@@ -160,7 +170,9 @@ export class AgentFlow {
     this.shared(() => appContext.setPlanTasks([]));
     void eventManager.addLoadingStatus(THINKING);
     chatUtils
-      .addMessage(ChatMessageBuilder.assistantZephaMessage({ events: eventManager.getAllEvents() }), { shouldSyncStorage: true })
+      .addMessage(ChatMessageBuilder.assistantZephaMessage({ events: eventManager.getAllEvents() }), {
+        shouldSyncStorage: true,
+      })
       .catch((error) => console.error("Failed to store the placeholder message:", error));
     this.shared(() => appContext.setAgentStatusTip(THINKING));
 
@@ -205,7 +217,10 @@ export class AgentFlow {
     const leaving = () => this.messageWrites.hurryUp();
     globalThis.addEventListener?.("pagehide", leaving);
     try {
-      const [greeting] = await Promise.allSettled([greetingStep, this.launchAgentLoop(executor, planner, agentContext, greetingStep)]);
+      const [greeting] = await Promise.allSettled([
+        greetingStep,
+        this.launchAgentLoop(executor, planner, agentContext, greetingStep),
+      ]);
       if (greeting.status === "rejected") throw greeting.reason;
       if (!this.stopped) await eventManager.addEndEvent(FINISHED_MESSAGE);
       await this.messageWrites.flush();
@@ -226,7 +241,11 @@ export class AgentFlow {
     const id = this.agentMessage?.id;
     if (id === undefined) return;
     void this.appContext.chatUtils
-      .updateMessage(ChatMessageBuilder.assistantZephaMessage({ events }), { messageId: id, shouldSyncStorage: false, shouldScrollToBottom: true })
+      .updateMessage(ChatMessageBuilder.assistantZephaMessage({ events }), {
+        messageId: id,
+        shouldSyncStorage: false,
+        shouldScrollToBottom: true,
+      })
       .catch((error) => console.error("Failed to show the agent message:", error));
     this.messageWrites.push(events);
   }
@@ -265,7 +284,12 @@ export class AgentFlow {
     this.shared(() => this.appContext.setAgentStatusTip(REPLANNING));
   }
 
-  async launchAgentLoop(executor: Executor, planner: AwarePlanner, agentContext: AgentContext, greetingStep: Promise<void>): Promise<void> {
+  async launchAgentLoop(
+    executor: Executor,
+    planner: AwarePlanner,
+    agentContext: AgentContext,
+    greetingStep: Promise<void>,
+  ): Promise<void> {
     const { eventManager, appContext } = this;
     const { ipc } = getAgentDeps();
     this.loadingStatusTip = THINKING;
@@ -294,7 +318,10 @@ export class AgentFlow {
           return;
         }
         // A decision without a usable step (another tool's arguments, a repaired text) keeps the current step.
-        const step = typeof decision.step === "number" && Number.isFinite(decision.step) ? decision.step : agentContext.currentStep;
+        const step =
+          typeof decision.step === "number" && Number.isFinite(decision.step)
+            ? decision.step
+            : agentContext.currentStep;
         agentContext.plan = normalizePlan({ plan: decision.plan, step }, agentContext);
         await eventManager.addPlanUpdate(step, agentContext.plan);
         const plan = agentContext.plan;
@@ -324,10 +351,7 @@ export class AgentFlow {
         answersWithoutCall = answer.length === 0 ? answersWithoutCall + 1 : 0;
         if (answersWithoutCall >= MAX_ANSWERS_WITHOUT_CALL) throw new Error(NO_TOOL_CALL_MESSAGE);
 
-        const [mcpTools, customTools] = await Promise.all([
-          ipc.listMcpTools(),
-          ipc.listCustomTools(),
-        ]);
+        const [mcpTools, customTools] = await Promise.all([ipc.listMcpTools(), ipc.listCustomTools()]);
         const offered = new Set<string>([
           ...(mcpTools ?? []).map((t) => t?.name),
           ...(customTools ?? []).map((t) => t?.function?.name),
@@ -339,7 +363,10 @@ export class AgentFlow {
             await this.handleUserInterrupt(planner, executor);
             continue iterating;
           }
-          const outcome = refusal !== undefined ? await this.answerRefusedCall(call, refusal) : await this.handleCall(call, offered, executor, agentContext);
+          const outcome =
+            refusal !== undefined
+              ? await this.answerRefusedCall(call, refusal)
+              : await this.handleCall(call, offered, executor, agentContext);
           if (outcome === "interrupted") {
             if (this.stopped) return;
             await this.handleUserInterrupt(planner, executor);
@@ -375,13 +402,24 @@ export class AgentFlow {
     await eventManager.addToolCallStart(name, params);
     await eventManager.addToolExecutionLoading({ ...call, function: { name, arguments: params } });
     const result = failedToolResult(name, reason);
-    await eventManager.handleToolExecution({ toolName: name, toolCallId: call.id, params, result: result.content, isError: true });
+    await eventManager.handleToolExecution({
+      toolName: name,
+      toolCallId: call.id,
+      params,
+      result: result.content,
+      isError: true,
+    });
     this.noteCall(name, params, result);
     return "done";
   }
 
   /** Records and runs one call. */
-  private async handleCall(call: ToolCall, offered: Set<string>, executor: Executor, agentContext: AgentContext): Promise<CallOutcome> {
+  private async handleCall(
+    call: ToolCall,
+    offered: Set<string>,
+    executor: Executor,
+    agentContext: AgentContext,
+  ): Promise<CallOutcome> {
     const { eventManager, appContext } = this;
     const { ipc } = getAgentDeps();
     const name = call.function.name;
@@ -411,7 +449,13 @@ export class AgentFlow {
         result = failedToolResult(name, heldBack);
       }
       this.shared(() => appContext.setAgentStatusTip(EXECUTING_TOOL));
-      await eventManager.handleToolExecution({ toolName: name, toolCallId: call.id, params, result: result.content, isError: result.isError });
+      await eventManager.handleToolExecution({
+        toolName: name,
+        toolCallId: call.id,
+        params,
+        result: result.content,
+        isError: result.isError,
+      });
       outcome = result;
     }
     if (typeof original === "string" && original !== "") void eventManager.updateFileContentForEdit(original);

@@ -6,10 +6,13 @@ const tick = (ms = 0) => new Promise((r) => setTimeout(r, ms));
 describe("CoalescedWrites", () => {
   it("writes in order, drops only states overtaken while waiting, and always writes the last", async () => {
     const written: number[] = [];
-    const writer = new CoalescedWrites<number>(async (n) => {
-      await tick(5);
-      written.push(n);
-    }, () => 0);
+    const writer = new CoalescedWrites<number>(
+      async (n) => {
+        await tick(5);
+        written.push(n);
+      },
+      () => 0,
+    );
     for (let n = 1; n <= 20; n++) {
       writer.push(n);
       if (n % 5 === 0) await tick(1);
@@ -22,7 +25,10 @@ describe("CoalescedWrites", () => {
 
   it("writes at once only a state grown by a fifth; a smaller change waits, at most a second, or for a flush", async () => {
     const written: number[] = [];
-    const writer = new CoalescedWrites<number>(async (n) => void written.push(n), (n) => n);
+    const writer = new CoalescedWrites<number>(
+      async (n) => void written.push(n),
+      (n) => n,
+    );
     writer.push(10);
     await tick(1);
     writer.push(11);
@@ -42,10 +48,13 @@ describe("CoalescedWrites", () => {
 
   it("the writes of a growing state add up to a small multiple of its final size", async () => {
     let bytes = 0;
-    const writer = new CoalescedWrites<number>(async (n) => {
-      await tick(0);
-      bytes += n;
-    }, (n) => n);
+    const writer = new CoalescedWrites<number>(
+      async (n) => {
+        await tick(0);
+        bytes += n;
+      },
+      (n) => n,
+    );
     for (let n = 1; n <= 3000; n++) {
       writer.push(n);
       if (n % 10 === 0) await tick(0);
@@ -57,10 +66,13 @@ describe("CoalescedWrites", () => {
   it("a failing write goes to the console and the next state is still written", async () => {
     const error = vi.spyOn(console, "error").mockImplementation(() => {});
     const written: number[] = [];
-    const writer = new CoalescedWrites<number>(async (n) => {
-      if (n === 1) throw new Error("quota");
-      written.push(n);
-    }, () => 0);
+    const writer = new CoalescedWrites<number>(
+      async (n) => {
+        if (n === 1) throw new Error("quota");
+        written.push(n);
+      },
+      () => 0,
+    );
     writer.push(1);
     await tick();
     writer.push(2);

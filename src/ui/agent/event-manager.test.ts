@@ -15,12 +15,26 @@ describe("agent records", () => {
   it("has 29 tool names, 28 of them categorised, and the exact category values", () => {
     expect(Object.values(ToolName)).toHaveLength(29);
     expect(Object.keys(TOOL_CATEGORY_MAP)).toHaveLength(28);
-    expect(new Set(Object.values(TOOL_CATEGORY_MAP))).toEqual(new Set(["file system", "ternimal", "search engine", "browser"]));
-    for (const tool of ["chat_message", "idle", "chat-message", "echo", "toString"]) expect(getToolCategory(tool)).toBe("system");
-    expect(buildToolUsedContent("run_command", "{}", "success", []).description).toBe("Using ternimal to execute run command");
-    expect(buildToolUsedContent("chat_message", "{}", "success", []).description).toBe("Using system to execute chat message");
+    expect(new Set(Object.values(TOOL_CATEGORY_MAP))).toEqual(
+      new Set(["file system", "ternimal", "search engine", "browser"]),
+    );
+    for (const tool of ["chat_message", "idle", "chat-message", "echo", "toString"])
+      expect(getToolCategory(tool)).toBe("system");
+    expect(buildToolUsedContent("run_command", "{}", "success", []).description).toBe(
+      "Using ternimal to execute run command",
+    );
+    expect(buildToolUsedContent("chat_message", "{}", "success", []).description).toBe(
+      "Using system to execute chat message",
+    );
     expect(FILE_SYSTEM_TOOLS).not.toContain("list_allowed_directories");
-    for (const t of ["browser_screenshot", "browser_evaluate", "browser_get_html", "browser_get_text", "browser_read_links", "browser_close_tab"])
+    for (const t of [
+      "browser_screenshot",
+      "browser_evaluate",
+      "browser_get_html",
+      "browser_get_text",
+      "browser_read_links",
+      "browser_close_tab",
+    ])
       expect(BROWSER_SNAPSHOT_TOOLS).not.toContain(t);
   });
 
@@ -48,10 +62,22 @@ describe("describeToolCall", () => {
     ["move_file", j({ source: "/a", destination: "/b" }), "success", "Executed move file...", "/a → /b"],
     ["search_files", j({ path: "/d", pattern: "*.md" }), "running", "Executing search files...", "/d (pattern: *.md)"],
     ["run_command", j({ command: "ls -la" }), "running", "Executing run command...", "ls -la"],
-    ["run_script", j({ interpreter: "python3", script: "print(1)" }), "running", "Executing run script...", "python3 script"],
+    [
+      "run_script",
+      j({ interpreter: "python3", script: "print(1)" }),
+      "running",
+      "Executing run script...",
+      "python3 script",
+    ],
     ["web_search", j({ query: "kivo" }), "success", "Executed web search...", "kivo"],
     ["browser_new_tab", j({ url: "https://x.test" }), "running", "Executing browser new tab...", "https://x.test"],
-    ["browser_screenshot", j({ name: "shot", selector: "#main" }), "success", "Executed browser screenshot...", "shot (#main)"],
+    [
+      "browser_screenshot",
+      j({ name: "shot", selector: "#main" }),
+      "success",
+      "Executed browser screenshot...",
+      "shot (#main)",
+    ],
     ["browser_screenshot", j({ name: "shot", selector: "" }), "success", "Executed browser screenshot...", "shot"],
     ["browser_select", j({ selector: "#s", value: "2" }), "running", "Executing browser select...", "#s → 2"],
     ["browser_evaluate", j({ script: "1" }), "running", "Executing browser evaluate...", "executing script..."],
@@ -83,7 +109,12 @@ describe("EventManager", () => {
     await m.addNewPlanStep(2);
     await m.addAgentStatus("Reading the notes");
     await m.addToolCallStart("read_file", '{"path":"/n/a.md"}');
-    await m.handleToolExecution({ toolName: "read_file", toolCallId: "c1", params: '{"path":"/n/a.md"}', result: [{ type: "text", text: "hé" }] });
+    await m.handleToolExecution({
+      toolName: "read_file",
+      toolCallId: "c1",
+      params: '{"path":"/n/a.md"}',
+      result: [{ type: "text", text: "hé" }],
+    });
     await m.addChatText("Done, see file", [{ path: "/n/a.md" }]);
     await m.addUserInterruptionInput("also sort them");
     await m.addEndEvent("> Agent KIVO has finished.");
@@ -114,7 +145,7 @@ describe("EventManager", () => {
     await m.addObservation("x".repeat(52_000));
     const capped = m.normalizeEventsForPrompt().split("\n");
     expect(capped.at(-1)).toMatch(/^\[observation\] "x+\\n\[\.\.\. \d+ characters truncated \.\.\.\]\\nx+"$/);
-    expect(capped.at(-1)!.length).toBeLessThanOrEqual(50 * 1024 / 5);
+    expect(capped.at(-1)!.length).toBeLessThanOrEqual((50 * 1024) / 5);
     expect(capped.length).toBeGreaterThan(100);
     expect(new EventManager().normalizeEventsForPrompt()).toBe("");
   });
@@ -127,7 +158,9 @@ describe("EventManager", () => {
     await m.handleToolExecution({ toolName: "browser_screenshot", toolCallId: "s1", params: "{}", result: screenshot });
     const lines = m.normalizeEventsForPrompt().split("\n");
     expect(lines[0]).toBe('[user-interruption] {"text":"use the blue theme"}');
-    expect(lines.at(-1)).toBe(`[observation] ${JSON.stringify(JSON.stringify([{ type: "image", data: "[image data left out]", mimeType: "image/png" }]))}`);
+    expect(lines.at(-1)).toBe(
+      `[observation] ${JSON.stringify(JSON.stringify([{ type: "image", data: "[image data left out]", mimeType: "image/png" }]))}`,
+    );
     expect((m.getAllEvents().at(-1)!.content as string).length).toBeGreaterThan(300_000);
   });
 
@@ -151,22 +184,53 @@ describe("EventManager", () => {
   });
 
   it("attaches edits' originals and screenshots to the newest matching event of this run only", async () => {
-    const older: AgentEvent = { id: "old", type: AgentEventType.ToolUsed, content: { ...buildToolUsedContent("browser_click", "{}", "success", []), actionId: "o" }, timestamp: 0 };
+    const older: AgentEvent = {
+      id: "old",
+      type: AgentEventType.ToolUsed,
+      content: { ...buildToolUsedContent("browser_click", "{}", "success", []), actionId: "o" },
+      timestamp: 0,
+    };
     const m = new EventManager([older]);
     const listener = vi.fn();
     m.setUpdateCallback(listener);
     await m.updateScreenshot("/none.png");
     expect(listener).not.toHaveBeenCalled();
-    await m.handleToolExecution({ toolName: "browser_navigate", toolCallId: "a", params: '{"url":"u"}', result: [{ type: "text", text: "ok" }] });
-    await m.handleToolExecution({ toolName: "run_command", toolCallId: "b", params: '{"command":"ls"}', result: [], isError: true });
+    await m.handleToolExecution({
+      toolName: "browser_navigate",
+      toolCallId: "a",
+      params: '{"url":"u"}',
+      result: [{ type: "text", text: "ok" }],
+    });
+    await m.handleToolExecution({
+      toolName: "run_command",
+      toolCallId: "b",
+      params: '{"command":"ls"}',
+      result: [],
+      isError: true,
+    });
     await m.handleToolExecution({ toolName: "write_file", toolCallId: "c", params: '{"path":"/f"}', result: [] });
     await m.updateScreenshot("/s.png");
     await m.updateFileContentForEdit("before");
-    const used = m.getAllEvents().filter((e) => e.type === AgentEventType.ToolUsed).map((e) => e.content as any);
-    expect(used[0].result).toEqual([{ type: "text", text: "ok" }, { type: "image", path: "/s.png" }]);
+    const used = m
+      .getAllEvents()
+      .filter((e) => e.type === AgentEventType.ToolUsed)
+      .map((e) => e.content as any);
+    expect(used[0].result).toEqual([
+      { type: "text", text: "ok" },
+      { type: "image", path: "/s.png" },
+    ]);
     expect(used[1]).toMatchObject({ status: "failed", value: "ls" });
     expect(used[2].original).toBe("before");
-    expect(Object.keys(used[2])).toEqual(["actionId", "tool", "params", "description", "status", "value", "result", "original"]);
+    expect(Object.keys(used[2])).toEqual([
+      "actionId",
+      "tool",
+      "params",
+      "description",
+      "status",
+      "value",
+      "result",
+      "original",
+    ]);
     expect(older.content).not.toHaveProperty("result.0");
     expect(listener.mock.calls.at(-1)![0]).toHaveLength(6);
   });

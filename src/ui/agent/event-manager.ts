@@ -82,7 +82,11 @@ const VALUE_BY_TOOL: Record<string, (a: Args) => string> = {
  * The short description and value of a tool call. Also used to draw stored events, so it never
  * throws: unreadable arguments or missing fields give empty parts.
  */
-export function describeToolCall(tool: string, params: string, status: ToolCallStatus | `${ToolCallStatus}`): ToolCallDescription {
+export function describeToolCall(
+  tool: string,
+  params: string,
+  status: ToolCallStatus | `${ToolCallStatus}`,
+): ToolCallDescription {
   const args = readArgs(typeof params === "string" ? params : "");
   const word = STATUS_WORD[status] ?? STATUS_WORD[ToolCallStatus.Failed];
   const readValue = Object.prototype.hasOwnProperty.call(VALUE_BY_TOOL, tool) ? VALUE_BY_TOOL[tool] : undefined;
@@ -172,7 +176,8 @@ function observationForPrompt(text: string): string {
 function capPromptForm(form: PromptEvent): PromptEvent {
   let content = form.content;
   if (form.type === AgentEventType.Observation && typeof content === "string") content = observationForPrompt(content);
-  if (JSON.stringify({ type: form.type, content }).length <= PROMPT_EVENT_CHARS) return content === form.content ? form : { ...form, content };
+  if (JSON.stringify({ type: form.type, content }).length <= PROMPT_EVENT_CHARS)
+    return content === form.content ? form : { ...form, content };
   const room = PROMPT_EVENT_CHARS - form.type.length - 32;
   if (typeof content === "string") return { type: form.type, content: capPromptText(content, room) };
   if (typeof content === "object" && content !== null && !Array.isArray(content)) {
@@ -211,7 +216,11 @@ export class EventManager {
     return [...this.events];
   }
 
-  async addEvent<T extends AgentEventType>(type: T, content: AgentEventContentMap[T], notify = true): Promise<AgentEvent<T>> {
+  async addEvent<T extends AgentEventType>(
+    type: T,
+    content: AgentEventContentMap[T],
+    notify = true,
+  ): Promise<AgentEvent<T>> {
     const event: AgentEvent<T> = { id: crypto.randomUUID(), type, content, timestamp: Date.now() };
     this.events.push(event as AgentEvent);
     if (notify) this.notifyUpdate();
@@ -252,7 +261,10 @@ export class EventManager {
   }
 
   addChatText(message: string, attachments?: { path: string }[]) {
-    return this.addEvent(AgentEventType.ChatText, attachments === undefined ? { text: message } : { text: message, attachments });
+    return this.addEvent(
+      AgentEventType.ChatText,
+      attachments === undefined ? { text: message } : { text: message, attachments },
+    );
   }
 
   addUserInterruptionInput(message: string) {
@@ -269,7 +281,11 @@ export class EventManager {
   }
 
   addToolExecutionLoading(toolCall: ToolCall) {
-    const { description } = describeToolCall(toolCall.function.name, toolCall.function.arguments, ToolCallStatus.Running);
+    const { description } = describeToolCall(
+      toolCall.function.name,
+      toolCall.function.arguments,
+      ToolCallStatus.Running,
+    );
     return this.addLoadingStatus(description);
   }
 
@@ -287,7 +303,10 @@ export class EventManager {
     isError?: boolean;
   }): Promise<void> {
     const status = isError ? ToolCallStatus.Failed : ToolCallStatus.Success;
-    await this.addEvent(AgentEventType.ToolUsed, { actionId: toolCallId, ...buildToolUsedContent(toolName, params, status, result) });
+    await this.addEvent(AgentEventType.ToolUsed, {
+      actionId: toolCallId,
+      ...buildToolUsedContent(toolName, params, status, result),
+    });
     await this.addObservation(JSON.stringify(result) ?? "");
   }
 
@@ -309,7 +328,10 @@ export class EventManager {
 
   // The event is replaced by a copy with new content, so that views holding the old list see a
   // changed record; history events are never searched.
-  private replaceNewestToolUsed(match: (c: ToolUsedContent) => boolean, change: (c: ToolUsedContent) => ToolUsedContent) {
+  private replaceNewestToolUsed(
+    match: (c: ToolUsedContent) => boolean,
+    change: (c: ToolUsedContent) => ToolUsedContent,
+  ) {
     for (let i = this.events.length - 1; i >= 0; i--) {
       const event = this.events[i];
       if (event.type !== AgentEventType.ToolUsed) continue;

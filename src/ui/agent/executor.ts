@@ -53,8 +53,18 @@ export class Executor extends LoopPart {
           { role: "user", content: environment },
           { role: "user", content: EXECUTOR_STATUS_PREFIX + (status ?? "") },
         ];
-        const mcpServerKeys = [MCPServerName.FileSystem, MCPServerName.Commands, MCPServerName.Browser, ...Object.keys(activeServers)];
-        const answer: LLMToolResponse = (await ipc.askLLMTool({ messages, tools: [IDLE_TOOL, CHAT_MESSAGE_TOOL], mcpServerKeys, requestId })) ?? {
+        const mcpServerKeys = [
+          MCPServerName.FileSystem,
+          MCPServerName.Commands,
+          MCPServerName.Browser,
+          ...Object.keys(activeServers),
+        ];
+        const answer: LLMToolResponse = (await ipc.askLLMTool({
+          messages,
+          tools: [IDLE_TOOL, CHAT_MESSAGE_TOOL],
+          mcpServerKeys,
+          requestId,
+        })) ?? {
           content: null,
         };
         const calls = (answer.tool_calls ?? []).filter((c) => !!c);

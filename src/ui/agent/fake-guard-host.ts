@@ -4,10 +4,15 @@ import type { FileGuardIpc } from "./file-guard.ts";
 
 /** The host's settings and tool-server folders, in memory, with every procedure call recorded. */
 export function fakeHost(folders: string[] | null, serverFolders: string[] = []) {
-  const state = { fileSystem: folders === null ? undefined : ({ availableDirectories: [...folders] } as FileSystemSettings), server: [...serverFolders] };
+  const state = {
+    fileSystem: folders === null ? undefined : ({ availableDirectories: [...folders] } as FileSystemSettings),
+    server: [...serverFolders],
+  };
   const calls: string[] = [];
   const ipc: FileGuardIpc = {
-    getFileSystemSettings: async () => (calls.push("getFileSystemSettings"), state.fileSystem ? structuredClone(state.fileSystem) : null),
+    getFileSystemSettings: async () => (
+      calls.push("getFileSystemSettings"), state.fileSystem ? structuredClone(state.fileSystem) : null
+    ),
     updateFileSystemSettings: async (section) => {
       calls.push("updateFileSystemSettings");
       state.fileSystem = structuredClone(section);
@@ -23,4 +28,3 @@ export function fakeHost(folders: string[] | null, serverFolders: string[] = [])
   };
   return { ipc, state, calls };
 }
-

@@ -56,18 +56,43 @@ afterEach(() => {
 describe("interceptToolCalls with the folders /home/u/.zepha and /home/u/docs", () => {
   const folders = ["/home/u/.zepha", "/home/u/docs"];
   it.each([
-    ["relative path into the default folder", call("read_file", { path: "notes/a.md" }), { path: "/home/u/.zepha/notes/a.md" }, []],
-    ["absolute allowed path", call("write_file", { path: "/home/u/docs/x.txt", content: "hi" }), { path: "/home/u/docs/x.txt", content: "hi" }, []],
+    [
+      "relative path into the default folder",
+      call("read_file", { path: "notes/a.md" }),
+      { path: "/home/u/.zepha/notes/a.md" },
+      [],
+    ],
+    [
+      "absolute allowed path",
+      call("write_file", { path: "/home/u/docs/x.txt", content: "hi" }),
+      { path: "/home/u/docs/x.txt", content: "hi" },
+      [],
+    ],
     ["the folder itself", call("list_directory", { path: "/home/u/docs" }), { path: "/home/u/docs" }, []],
     ["untidy allowed path", call("directory_tree", { path: "/home/u/docs//a/./b/" }), { path: "/home/u/docs/a/b" }, []],
     ["prefix trick", call("read_file", { path: "/home/u/docs2/x.txt" }), null, ["/home/u/docs2/x.txt"]],
     ["climbing out with ..", call("read_file", { path: "/home/u/docs/../secret.txt" }), null, ["/home/u/secret.txt"]],
     ["relative climb", call("edit_file", { path: "../../etc/passwd", edits: [] }), null, ["/home/etc/passwd"]],
     ["case differs", call("get_file_info", { path: "/HOME/u/docs/x" }), null, ["/HOME/u/docs/x"]],
-    ["move_file with a refused destination", call("move_file", { source: "/home/u/docs/a", destination: "/tmp/a" }), null, ["/tmp/a"]],
+    [
+      "move_file with a refused destination",
+      call("move_file", { source: "/home/u/docs/a", destination: "/tmp/a" }),
+      null,
+      ["/tmp/a"],
+    ],
     ["read_multiple_files without paths", call("read_multiple_files", {}), { paths: [] }, []],
-    ["read_multiple_files", call("read_multiple_files", { paths: ["a.md", "/home/u/docs/b.md"] }), { paths: ["/home/u/.zepha/a.md", "/home/u/docs/b.md"] }, []],
-    ["search_files keeps its other fields", call("search_files", { path: "src", pattern: "*.ts" }), { path: "/home/u/.zepha/src", pattern: "*.ts" }, []],
+    [
+      "read_multiple_files",
+      call("read_multiple_files", { paths: ["a.md", "/home/u/docs/b.md"] }),
+      { paths: ["/home/u/.zepha/a.md", "/home/u/docs/b.md"] },
+      [],
+    ],
+    [
+      "search_files keeps its other fields",
+      call("search_files", { path: "src", pattern: "*.ts" }),
+      { path: "/home/u/.zepha/src", pattern: "*.ts" },
+      [],
+    ],
   ])("%s", async (_case, toolCall, expectedArgs, expectedAsked) => {
     useHost(folders);
     answerWith(() => false);
@@ -78,7 +103,9 @@ describe("interceptToolCalls with the folders /home/u/.zepha and /home/u/docs", 
       const args = JSON.parse(toolCall.function.arguments);
       expect(notices).toEqual([`Access denied to path: ${args.destination ?? args.path}`]);
     } else {
-      expect(out).toEqual([{ ...toolCall, function: { ...toolCall.function, arguments: JSON.stringify(expectedArgs) } }]);
+      expect(out).toEqual([
+        { ...toolCall, function: { ...toolCall.function, arguments: JSON.stringify(expectedArgs) } },
+      ]);
       expect(notices).toEqual([]);
     }
   });
@@ -86,7 +113,12 @@ describe("interceptToolCalls with the folders /home/u/.zepha and /home/u/docs", 
   it("passes other tools untested and keeps the order of the calls it lets go", async () => {
     const host = useHost(folders);
     answerWith(() => false);
-    const calls = [call("list_allowed_directories", {}, "a"), call("read_file", { path: "/etc/x" }, "b"), call("run_command", { command: "ls" }, "c"), call("write_file", { path: "w.txt" }, "d")];
+    const calls = [
+      call("list_allowed_directories", {}, "a"),
+      call("read_file", { path: "/etc/x" }, "b"),
+      call("run_command", { command: "ls" }, "c"),
+      call("write_file", { path: "w.txt" }, "d"),
+    ];
     const out = await interceptToolCalls(calls);
     expect(out.map((c) => c.id)).toEqual(["a", "c", "d"]);
     expect(out[0]).toBe(calls[0]);
@@ -135,7 +167,10 @@ describe("Windows paths", () => {
   it("Allow adds the parent folder; a file directly under a drive is granted alone", async () => {
     const host = useHost(["C:\\Users\\me\\work"]);
     answerWith((path) => (void allowPermissionRequest(path, { store }), "wait"));
-    await interceptToolCalls([call("read_file", { path: "D:\\reports\\q1.txt" }), call("read_file", { path: "E:\\top.txt" }, "c2")]);
+    await interceptToolCalls([
+      call("read_file", { path: "D:\\reports\\q1.txt" }),
+      call("read_file", { path: "E:\\top.txt" }, "c2"),
+    ]);
     expect(host.state.fileSystem?.availableDirectories).toEqual(["C:\\Users\\me\\work", "D:/reports"]);
     expect(host.state.server).toEqual(["C:\\Users\\me\\work", "D:/reports", "E:/top.txt"]);
     await endOneTimeGrants();
@@ -244,7 +279,10 @@ describe("permission requests", () => {
     useHost(["/home/u/docs"]);
     answerWith(() => false);
     const deniedPaths = new Set<string>();
-    const ask = () => guardToolCalls([call("read_file", { path: "/etc//hosts" }), call("read_file", { path: "notes.txt" }, "c2")], { deniedPaths });
+    const ask = () =>
+      guardToolCalls([call("read_file", { path: "/etc//hosts" }), call("read_file", { path: "notes.txt" }, "c2")], {
+        deniedPaths,
+      });
     for (let i = 0; i < 3; i++) {
       const outcomes = await ask();
       expect(outcomes.map((o) => o.refusal)).toEqual(["The user denied access to /etc/hosts.", undefined]);
@@ -273,7 +311,13 @@ describe("initFileSystemSettings", () => {
     ["no stored section", null, ["/h/.zepha"], ["/h/.zepha"], false],
     ["stored folders first, then the server's", ["/a"], ["/h/.zepha", "/a"], ["/a", "/h/.zepha"], true],
     ["the same list", ["/h/.zepha", "/a"], ["/h/.zepha", "/a"], ["/h/.zepha", "/a"], false],
-    ["a one-time grant the server still holds is not stored", ["/a"], ["/h/.zepha", "/a", "/etc"], ["/a", "/h/.zepha"], true],
+    [
+      "a one-time grant the server still holds is not stored",
+      ["/a"],
+      ["/h/.zepha", "/a", "/etc"],
+      ["/a", "/h/.zepha"],
+      true,
+    ],
     ["a top-level folder the user stored is kept", ["/data"], ["/h/.zepha", "/data"], ["/data", "/h/.zepha"], true],
   ])("%s", async (_case, stored, server, expected, configSent) => {
     const host = fakeHost(stored, server);

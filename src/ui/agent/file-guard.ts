@@ -5,7 +5,13 @@ import toast from "react-hot-toast";
 import { configurable, type AppSettings, type FileSystemSettings, type ToolCall } from "../../shared/index.ts";
 import { ipcClient } from "../api/index.ts";
 import type { JotaiStore } from "../chat-kit/index.ts";
-import { dirnameToolPath, isAbsoluteToolPath, isFileSystemRoot, isInsideToolFolder, normalizeToolPath } from "./posix-path.ts";
+import {
+  dirnameToolPath,
+  isAbsoluteToolPath,
+  isFileSystemRoot,
+  isInsideToolFolder,
+  normalizeToolPath,
+} from "./posix-path.ts";
 import { isFileSystemTool, ToolName } from "./records.ts";
 
 /** The host procedures the guard uses. */
@@ -256,7 +262,8 @@ export async function guardToolCalls(calls: ToolCall[], options: InterceptOption
     try {
       const raw = call.function.arguments;
       const args: unknown = raw === undefined || raw.trim() === "" ? {} : JSON.parse(raw);
-      if (typeof args !== "object" || args === null || Array.isArray(args)) throw new Error("The arguments are not a JSON record");
+      if (typeof args !== "object" || args === null || Array.isArray(args))
+        throw new Error("The arguments are not a JSON record");
       const rewritten: Record<string, unknown> = { ...(args as Record<string, unknown>) };
       if (tool === ToolName.ReadMultipleFiles) rewritten.paths = [];
       let refusal: string | undefined;
@@ -278,7 +285,11 @@ export async function guardToolCalls(calls: ToolCall[], options: InterceptOption
         if (index >= 0) (rewritten.paths as string[])[index] = resolved;
         else rewritten[field] = resolved;
       }
-      outcomes.push(refusal ? { call, refusal } : { call: { ...call, function: { ...call.function, arguments: JSON.stringify(rewritten) } } });
+      outcomes.push(
+        refusal
+          ? { call, refusal }
+          : { call: { ...call, function: { ...call.function, arguments: JSON.stringify(rewritten) } } },
+      );
     } catch (error) {
       console.error(`Error intercepting tool call ${tool}:`, error);
       outcomes.push({ call, refusal: error instanceof Error ? error.message : String(error) });
@@ -305,7 +316,8 @@ export async function initFileSystemSettings(ipc: FileGuardIpc = getFileGuardDep
   const own = Array.isArray(stored?.availableDirectories) ? stored.availableDirectories : [];
   // A path directly under a root that only the server lists is a one-time grant of a run this
   // window did not live to end: it is not stored, and the server is given the list without it.
-  const granted = (d: string) => typeof d === "string" && isAbsoluteToolPath(d) && isFileSystemRoot(dirnameToolPath(d)) && !own.includes(d);
+  const granted = (d: string) =>
+    typeof d === "string" && isAbsoluteToolPath(d) && isFileSystemRoot(dirnameToolPath(d)) && !own.includes(d);
   if (!stored) {
     await ipc.updateFileSystemSettings({ availableDirectories: host.filter((d) => !granted(d)) });
     return;

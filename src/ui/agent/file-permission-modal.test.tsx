@@ -8,10 +8,20 @@ import { FilePermissionModal } from "./file-permission-modal.tsx";
 
 function DialogHost({ onChange }: { onChange?: (dirs: string[]) => void }) {
   const request = useAtomValue(pendingPermissionAtom);
-  return <FilePermissionModal isOpen={request !== null} filePath={request?.path ?? ""} onAllowedDirectoriesChange={onChange} />;
+  return (
+    <FilePermissionModal
+      isOpen={request !== null}
+      filePath={request?.path ?? ""}
+      onAllowedDirectoriesChange={onChange}
+    />
+  );
 }
 
-const readCall = (path: string) => ({ id: "c1", type: "function" as const, function: { name: "read_file", arguments: JSON.stringify({ path }) } });
+const readCall = (path: string) => ({
+  id: "c1",
+  type: "function" as const,
+  function: { name: "read_file", arguments: JSON.stringify({ path }) },
+});
 
 let store: ReturnType<typeof createStore>;
 let notices: string[];

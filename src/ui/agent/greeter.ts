@@ -36,7 +36,10 @@ export class Greeter {
           if (settled) return;
           text += chunk;
           void chatUtils
-            .updateMessage({ type: "plain-text", content: text }, { shouldSyncStorage: true, shouldScrollToBottom: true })
+            .updateMessage(
+              { type: "plain-text", content: text },
+              { shouldSyncStorage: true, shouldScrollToBottom: true },
+            )
             .catch((error) => console.error("Failed to store the greeting:", error));
         },
         onError: (error) => finish(() => reject(error)),

@@ -36,7 +36,9 @@ export function raceSignals<T>(signals: AbortSignal[], work: () => Promise<T>, o
 
 /** Asks the host to abort a model request, without waiting; a failure only reaches the console. */
 export function abortHostRequest(requestId: string, what: string): void {
-  void Promise.resolve(getAgentDeps().ipc.abortRequest({ requestId })).catch((error) => console.error(`Failed to abort ${what}:`, error));
+  void Promise.resolve(getAgentDeps().ipc.abortRequest({ requestId })).catch((error) =>
+    console.error(`Failed to abort ${what}:`, error),
+  );
 }
 
 export abstract class LoopPart {

@@ -62,7 +62,14 @@ function contexts(step = 2) {
 
 function use(handlers: Record<string, Handler>, subscribe?: (id: string, h: LLMStreamHandlers) => () => void) {
   const fake = fakeIpc(handlers);
-  undo.push(configureAgent({ ipc: fake.ipc, store, notifyError: () => {}, ...(subscribe ? { subscribeLLMStream: subscribe } : {}) }));
+  undo.push(
+    configureAgent({
+      ipc: fake.ipc,
+      store,
+      notifyError: () => {},
+      ...(subscribe ? { subscribeLLMStream: subscribe } : {}),
+    }),
+  );
   return fake;
 }
 
@@ -73,10 +80,14 @@ const listed = [
 ];
 
 describe("AwarePlanner", () => {
-  const answerWith = (answer: unknown) => use({ listTools: () => listed, askLLMTool: () => answer, abortRequest: () => true });
+  const answerWith = (answer: unknown) =>
+    use({ listTools: () => listed, askLLMTool: () => answer, abortRequest: () => true });
 
   it("sends the four messages in order with only the aware_analysis tool", async () => {
-    const fake = answerWith({ content: null, tool_calls: [call("aware_analysis", { reflection: "r", step: 1, status: "s" })] });
+    const fake = answerWith({
+      content: null,
+      tool_calls: [call("aware_analysis", { reflection: "r", step: 1, status: "s" })],
+    });
     const { appContext, agentContext } = contexts();
     const decision = await new AwarePlanner(appContext, agentContext, new AbortController().signal).run();
     expect(decision).toEqual({ reflection: "r", step: 1, status: "s" });
@@ -85,7 +96,8 @@ describe("AwarePlanner", () => {
       { role: "system", content: PLANNER_SYSTEM_PROMPT },
       {
         role: "system",
-        content: "You are working with executor agent, here is the executor tools: read_file: Read a file, echo: Echo back, web_search: Search the web",
+        content:
+          "You are working with executor agent, here is the executor tools: read_file: Read a file, echo: Echo back, web_search: Search the web",
       },
       { role: "user", content: "ENV" },
       { role: "user", content: "Please call aware_analysis tool to give me next decision." },
@@ -96,9 +108,21 @@ describe("AwarePlanner", () => {
   });
 
   it.each([
-    ["a text answer with a trailing comma is repaired", { content: '{"reflection": "r", "step": 3, "status": "s",}' }, { reflection: "r", step: 3, status: "s" }],
-    ["a numeric text step is read as a number", { content: null, tool_calls: [call("aware_analysis", { step: "2", status: "s" })] }, { step: 2, status: "s" }],
-    ["another tool's arguments are the decision", { content: null, tool_calls: [call("web_search", { query: "q" })] }, { query: "q" }],
+    [
+      "a text answer with a trailing comma is repaired",
+      { content: '{"reflection": "r", "step": 3, "status": "s",}' },
+      { reflection: "r", step: 3, status: "s" },
+    ],
+    [
+      "a numeric text step is read as a number",
+      { content: null, tool_calls: [call("aware_analysis", { step: "2", status: "s" })] },
+      { step: 2, status: "s" },
+    ],
+    [
+      "another tool's arguments are the decision",
+      { content: null, tool_calls: [call("web_search", { query: "q" })] },
+      { query: "q" },
+    ],
     [
       "only the first of two calls is read",
       { content: null, tool_calls: [null, call("aware_analysis", { step: 1 }), call("aware_analysis", { step: 9 })] },
@@ -112,12 +136,18 @@ describe("AwarePlanner", () => {
 
   it.each([
     ["text that is no record", { content: "I cannot help" }, /^No tool calls returned I cannot help$/],
-    ["arguments that cannot be repaired, asked twice", { content: null, tool_calls: [call("aware_analysis", "}{")] }, /not valid JSON/],
+    [
+      "arguments that cannot be repaired, asked twice",
+      { content: null, tool_calls: [call("aware_analysis", "}{")] },
+      /not valid JSON/,
+    ],
   ])("fails for %s", async (_label, answer, message) => {
     vi.spyOn(console, "warn").mockImplementation(() => {});
     const fake = answerWith(answer);
     const { appContext, agentContext } = contexts();
-    await expect(new AwarePlanner(appContext, agentContext, new AbortController().signal).run()).rejects.toThrow(message);
+    await expect(new AwarePlanner(appContext, agentContext, new AbortController().signal).run()).rejects.toThrow(
+      message,
+    );
     expect(fake.names().filter((n) => n === "askLLMTool")).toHaveLength("tool_calls" in answer ? 2 : 1);
   });
 
@@ -177,7 +207,10 @@ describe("Executor", () => {
     withGuard();
     const fake = use({
       getActiveMcpSettings: () => ({ everything: { name: "everything" } }),
-      askLLMTool: () => ({ content: null, tool_calls: [call("write_file", { path: "a.md", content: "x" }), call("idle", {}, "c2")] }),
+      askLLMTool: () => ({
+        content: null,
+        tool_calls: [call("write_file", { path: "a.md", content: "x" }), call("idle", {}, "c2")],
+      }),
     });
     const { appContext, agentContext } = contexts();
     const calls = await new Executor(appContext, agentContext, new AbortController().signal).run("I will write.");
@@ -198,30 +231,44 @@ describe("Executor", () => {
   it("without readable user servers names the three built-in ones; no answer gives no calls", async () => {
     withGuard();
     const error = vi.spyOn(console, "error").mockImplementation(() => {});
-    const fake = use({ getActiveMcpSettings: () => Promise.reject(new Error("down")), askLLMTool: () => ({ content: "hi" }) });
+    const fake = use({
+      getActiveMcpSettings: () => Promise.reject(new Error("down")),
+      askLLMTool: () => ({ content: "hi" }),
+    });
     const { appContext, agentContext } = contexts();
     expect(await new Executor(appContext, agentContext, new AbortController().signal).run("s")).toEqual([]);
-    expect(fake.calls.find(([n]) => n === "askLLMTool")![1].mcpServerKeys).toEqual(["filesystem", "commands", "browser"]);
+    expect(fake.calls.find(([n]) => n === "askLLMTool")![1].mcpServerKeys).toEqual([
+      "filesystem",
+      "commands",
+      "browser",
+    ]);
     expect(error).toHaveBeenCalledWith("Error getting active MCP settings", expect.any(Error));
   });
 
-  it.each(["stop", "interrupt"])("a %s while the user is asked about a path closes the question; no later call asks", async (which) => {
-    const notices = withGuard();
-    const outside = [call("read_file", { path: "/etc/hosts" }), call("read_file", { path: "/srv/other.txt" }, "c2")];
-    use({ getActiveMcpSettings: () => ({}), askLLMTool: () => ({ content: null, tool_calls: outside }), abortRequest: () => true });
-    const { appContext, agentContext } = contexts();
-    const stop = new AbortController();
-    const interrupt = new AbortController();
-    const running = new Executor(appContext, agentContext, interrupt.signal, stop.signal).run("s");
-    await vi.waitFor(() => expect(store.get(pendingPermissionAtom)?.path).toBe("/etc/hosts"));
-    (which === "stop" ? stop : interrupt).abort();
-    expect(await running).toEqual([]);
-    expect(store.get(pendingPermissionAtom)).toBeNull();
-    // The guard's walk over the remaining calls has been given time to go on: it must not ask.
-    await new Promise((r) => setTimeout(r, 20));
-    expect(store.get(pendingPermissionAtom)).toBeNull();
-    expect(notices).toEqual([]);
-  });
+  it.each(["stop", "interrupt"])(
+    "a %s while the user is asked about a path closes the question; no later call asks",
+    async (which) => {
+      const notices = withGuard();
+      const outside = [call("read_file", { path: "/etc/hosts" }), call("read_file", { path: "/srv/other.txt" }, "c2")];
+      use({
+        getActiveMcpSettings: () => ({}),
+        askLLMTool: () => ({ content: null, tool_calls: outside }),
+        abortRequest: () => true,
+      });
+      const { appContext, agentContext } = contexts();
+      const stop = new AbortController();
+      const interrupt = new AbortController();
+      const running = new Executor(appContext, agentContext, interrupt.signal, stop.signal).run("s");
+      await vi.waitFor(() => expect(store.get(pendingPermissionAtom)?.path).toBe("/etc/hosts"));
+      (which === "stop" ? stop : interrupt).abort();
+      expect(await running).toEqual([]);
+      expect(store.get(pendingPermissionAtom)).toBeNull();
+      // The guard's walk over the remaining calls has been given time to go on: it must not ask.
+      await new Promise((r) => setTimeout(r, 20));
+      expect(store.get(pendingPermissionAtom)).toBeNull();
+      expect(notices).toEqual([]);
+    },
+  );
 
   it("mends argument texts before they leave; a text beyond repair is answered as a refusal", async () => {
     withGuard();
@@ -274,7 +321,9 @@ describe("Executor", () => {
       abortRequest: () => true,
     });
     const { appContext, agentContext } = contexts();
-    expect(await new Executor(appContext, agentContext, new AbortController().signal, stop.signal).run("s")).toEqual([]);
+    expect(await new Executor(appContext, agentContext, new AbortController().signal, stop.signal).run("s")).toEqual(
+      [],
+    );
     expect(store.get(pendingPermissionAtom)).toBeNull();
   });
 
@@ -282,11 +331,16 @@ describe("Executor", () => {
     withGuard();
     vi.spyOn(console, "log").mockImplementation(() => {});
     let finish!: (v: unknown) => void;
-    const fake = use({ executeTool: ({ toolCalls }) => (toolCalls[0].id === "slow" ? new Promise((r) => (finish = r)) : [{ content: [{ type: "text", text: "ok" }] }]) });
+    const fake = use({
+      executeTool: ({ toolCalls }) =>
+        toolCalls[0].id === "slow" ? new Promise((r) => (finish = r)) : [{ content: [{ type: "text", text: "ok" }] }],
+    });
     const { appContext, agentContext } = contexts();
     const interrupt = new AbortController();
     const executor = new Executor(appContext, agentContext, interrupt.signal);
-    expect(await executor.executeTools([call("run_command", { command: "ls" })])).toEqual([{ content: [{ type: "text", text: "ok" }] }]);
+    expect(await executor.executeTools([call("run_command", { command: "ls" })])).toEqual([
+      { content: [{ type: "text", text: "ok" }] },
+    ]);
 
     const slow = executor.executeTools([call("run_command", { command: "sleep 9" }, "slow")]);
     await vi.waitFor(() => expect(fake.calls).toHaveLength(2));
@@ -315,7 +369,10 @@ describe("Greeter", () => {
     return { subscribe, push, subscribed };
   }
 
-  async function greet(setup: (s: ReturnType<typeof streams>, fake: ReturnType<typeof fakeIpc>) => void, stop = new AbortController()) {
+  async function greet(
+    setup: (s: ReturnType<typeof streams>, fake: ReturnType<typeof fakeIpc>) => void,
+    stop = new AbortController(),
+  ) {
     const s = streams();
     const fake = use(
       {

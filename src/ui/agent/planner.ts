@@ -28,7 +28,12 @@ export class AwarePlanner extends LoopPart {
 
   async run(): Promise<AwareResult> {
     const environment = this.agentContext.getEnvironmentInfo(this.appContext, this.agentContext);
-    const fallback: AwareResult = { reflection: "No plan", step: this.agentContext.currentStep, status: "No plan", plan: [] };
+    const fallback: AwareResult = {
+      reflection: "No plan",
+      step: this.agentContext.currentStep,
+      status: "No plan",
+      plan: [],
+    };
     const signals = this.signals();
     if (signals.some((s) => s.aborted)) return fallback;
     const { ipc } = getAgentDeps();
@@ -40,7 +45,10 @@ export class AwarePlanner extends LoopPart {
         const tools = (await ipc.listTools()) ?? [];
         const messages: MessageData[] = [
           { role: "system", content: this.systemPrompt },
-          { role: "system", content: PLANNER_TOOLS_INTRO + tools.map((t) => `${t.name}: ${t.description ?? ""}`).join(", ") },
+          {
+            role: "system",
+            content: PLANNER_TOOLS_INTRO + tools.map((t) => `${t.name}: ${t.description ?? ""}`).join(", "),
+          },
           { role: "user", content: environment },
           { role: "user", content: PLANNER_REQUEST },
         ];
@@ -88,6 +96,7 @@ function parseDecision(answer: LLMToolResponse): AwareResult {
     if (!reading.ok) throw new UnreadableDecision(`The planner's decision cannot be read: ${reading.message}`);
     decision = reading.args as unknown as AwareResult;
   }
-  if (typeof decision !== "object" || decision === null) throw new Error(`The planner's answer is not a decision: ${JSON.stringify(decision)}`);
+  if (typeof decision !== "object" || decision === null)
+    throw new Error(`The planner's answer is not a decision: ${JSON.stringify(decision)}`);
   return { ...decision, step: readStep(decision.step) as number };
 }

@@ -82,7 +82,10 @@ Only when the environment has no plan yet, return plan, whose items have:
     `The plan must not change, except on a user interrupt or in a new session.
 When the plan is reset, the step goes back to 1.`,
   ),
-  section("status_field", "The status is one sentence in the first person that says what you will do next, without reasons."),
+  section(
+    "status_field",
+    "The status is one sentence in the first person that says what you will do next, without reasons.",
+  ),
   section("end_step", "In the last step, while issues remain, do not increment the step: keep solving them."),
   section(
     "user_interrupt",
@@ -96,7 +99,10 @@ Do not increment the step while the current step is not done.
 When you meet the \`ended\` message, a new session has begun: make the plan again from scratch.
 Observation entries are the results of tool use: judge the task status by them, and when one reports an error, reflect on it and solve it in the next step.`,
   ),
-  section("after_web_search", "After `web_search`, pick a page from the results and open its detail right away (navigate)."),
+  section(
+    "after_web_search",
+    "After `web_search`, pick a page from the results and open its detail right away (navigate).",
+  ),
   section("write_file", "Before writing a file, list the allowed directories and write into one of them."),
   section("language", "Use the user's language by default."),
 ].join("\n\n");
@@ -127,7 +133,10 @@ export const EXECUTOR_SYSTEM_PROMPT = [
 - Before any file-system work, list the allowed folders and files, check what exists and create what is missing.
 - Do not write a file directly: write it into a safe folder.`,
   ),
-  section("web_search_tool", "After `web_search`, pick a page from the results and open its detail with a browser tool."),
+  section(
+    "web_search_tool",
+    "After `web_search`, pick a page from the results and open its detail with a browser tool.",
+  ),
   section(
     "browser_tools",
     `- \`browser_navigate\`: open a page.
@@ -157,7 +166,8 @@ const GREETER_LINES = [
 ];
 
 // Built from the lines so that an editor trimming trailing blanks cannot change it.
-export const GREETER_PROMPT = "\n" + GREETER_LINES.map((line) => " ".repeat(12) + line).join("\n") + "\n" + " ".repeat(10);
+export const GREETER_PROMPT =
+  "\n" + GREETER_LINES.map((line) => " ".repeat(12) + line).join("\n") + "\n" + " ".repeat(10);
 
 export const TITLE_SYSTEM_PROMPT =
   "You are conversation summary expert.Please give a title for the coversation topic, the topic should be no more than 20 words.You can only output the topic content, don't output any other words.Use the same with as the language of the user input.The language should be the same as the user input.";

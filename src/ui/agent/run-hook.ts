@@ -19,11 +19,21 @@ import {
 } from "./state.ts";
 
 /** Stores the user's text, then each attachment (an image with its data, others without content). */
-export async function addUserMessage(chatUtils: Pick<ChatUtils, "addMessage">, inputText: string, inputFiles: InputFile[] = []): Promise<void> {
-  await chatUtils.addMessage({ type: "plain-text", content: inputText, role: "user", timestamp: Date.now() }, { shouldSyncStorage: true });
+export async function addUserMessage(
+  chatUtils: Pick<ChatUtils, "addMessage">,
+  inputText: string,
+  inputFiles: InputFile[] = [],
+): Promise<void> {
+  await chatUtils.addMessage(
+    { type: "plain-text", content: inputText, role: "user", timestamp: Date.now() },
+    { shouldSyncStorage: true },
+  );
   for (const file of inputFiles) {
     const content = file.type === "image" ? file : { ...file, content: "" };
-    await chatUtils.addMessage({ role: "user", type: "file", content, isFinal: true, timestamp: Date.now() }, { shouldSyncStorage: true });
+    await chatUtils.addMessage(
+      { role: "user", type: "file", content, isFinal: true, timestamp: Date.now() },
+      { shouldSyncStorage: true },
+    );
   }
 }
 
@@ -72,7 +82,11 @@ export function stateWriters(store: JotaiStore): Omit<AppContext, "chatUtils" | 
  * Runs one agent flow to its end beside the title request. Fails as soon as the run fails; a
  * failing title request only reaches the console.
  */
-export async function runAgentRequest(deps: AgentRequestDeps, inputText: string, inputFiles: InputFile[] = []): Promise<void> {
+export async function runAgentRequest(
+  deps: AgentRequestDeps,
+  inputText: string,
+  inputFiles: InputFile[] = [],
+): Promise<void> {
   const store = deps.store ?? getAgentDeps().store;
   const agentFlowId = crypto.randomUUID();
   store.get(agentFlowIdRefAtom).current = agentFlowId;
@@ -82,13 +96,18 @@ export async function runAgentRequest(deps: AgentRequestDeps, inputText: string,
     agentFlowId,
     request: { inputText, inputFiles },
   });
-  const title = summarizeSessionTitle(deps, inputText).catch((error) => console.error("Failed to summarize the session title:", error));
+  const title = summarizeSessionTitle(deps, inputText).catch((error) =>
+    console.error("Failed to summarize the session title:", error),
+  );
   await Promise.all([flow.run(), title]);
 }
 
 export function useAddUserMessage() {
   const chat = useSessionChat();
-  return useCallback((inputText: string, inputFiles: InputFile[] = []) => addUserMessage(chat, inputText, inputFiles), [chat]);
+  return useCallback(
+    (inputText: string, inputFiles: InputFile[] = []) => addUserMessage(chat, inputText, inputFiles),
+    [chat],
+  );
 }
 
 export function useAgentFlow() {

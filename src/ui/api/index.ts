@@ -24,7 +24,8 @@ export const ipcClient: IpcClient = IS_REPORT_MODE
 
 /** The bridge's request-part listeners ("main:error" and other host messages with an event). */
 export const hostBridge = {
-  on: (channel: string, listener: (event: { channel: string }, payload: unknown) => void) => requestPart().on(channel, listener),
+  on: (channel: string, listener: (event: { channel: string }, payload: unknown) => void) =>
+    requestPart().on(channel, listener),
   removeListener: (channel: string, listener: (event: { channel: string }, payload: unknown) => void) =>
     requestPart().removeListener(channel, listener),
   send: (channel: string, payload?: unknown) => requestPart().send(channel, payload),

@@ -9,7 +9,20 @@ export type IpcInvoke = (name: string, input?: unknown) => Promise<unknown>;
 export type IpcClient = ProcedureClient;
 
 // Names that tools probe on any object (await, React, devtools, JSON): never procedure calls.
-const NOT_PROCEDURES = new Set(["then", "catch", "finally", "toJSON", "constructor", "valueOf", "toString", "$$typeof", "inspect", "asymmetricMatch", "nodeType", "tagName"]);
+const NOT_PROCEDURES = new Set([
+  "then",
+  "catch",
+  "finally",
+  "toJSON",
+  "constructor",
+  "valueOf",
+  "toString",
+  "$$typeof",
+  "inspect",
+  "asymmetricMatch",
+  "nodeType",
+  "tagName",
+]);
 
 export function createIpcClient({ ipcInvoke }: { ipcInvoke: IpcInvoke }): IpcClient {
   return new Proxy({} as IpcClient, {

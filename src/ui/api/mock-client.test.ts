@@ -38,7 +38,11 @@ describe("report-mode client", () => {
     const answer = await pending;
     expect(answer.content).toBeNull();
     expect(answer.tool_calls).toHaveLength(1);
-    expect(answer.tool_calls[0]).toMatchObject({ id: "mock-tool-call", type: "function", function: { name: "web_search" } });
+    expect(answer.tool_calls[0]).toMatchObject({
+      id: "mock-tool-call",
+      type: "function",
+      function: { name: "web_search" },
+    });
     expect(JSON.parse(answer.tool_calls[0].function.arguments)).toStrictEqual({ query: "mock search query" });
   });
 
@@ -51,7 +55,11 @@ describe("report-mode client", () => {
         {
           name: "web_search",
           description: "Search in the internet",
-          parameters: { type: "object", properties: { query: { type: "string", description: "The search query" } }, required: ["query"] },
+          parameters: {
+            type: "object",
+            properties: { query: { type: "string", description: "The search query" } },
+            required: ["query"],
+          },
         },
       ]);
     }
@@ -72,7 +80,11 @@ describe("report-mode client", () => {
     const client = createMockIpcClient();
     expect(await client.askLLMTextStream({ requestId: "abc" })).toBe("abc");
     const settings = await client.getSettings();
-    expect(settings).toStrictEqual({ model: {}, fileSystem: { availableDirectories: ["/mock/path/to/allowed/directories"] }, search: {} });
+    expect(settings).toStrictEqual({
+      model: {},
+      fileSystem: { availableDirectories: ["/mock/path/to/allowed/directories"] },
+      search: {},
+    });
     expect("mcp" in settings).toBe(false);
   });
 

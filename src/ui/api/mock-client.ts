@@ -40,8 +40,16 @@ export function createMockIpcClient(_args?: { ipcInvoke?: IpcInvoke }): IpcClien
           {
             isError: false,
             content: [
-              { title: "Mock Search Result 1", url: "https://example.com/mock-1", snippet: "This is a mock search result." },
-              { title: "Mock Search Result 2", url: "https://example.com/mock-2", snippet: "Another mock search result." },
+              {
+                title: "Mock Search Result 1",
+                url: "https://example.com/mock-1",
+                snippet: "This is a mock search result.",
+              },
+              {
+                title: "Mock Search Result 2",
+                url: "https://example.com/mock-2",
+                snippet: "Another mock search result.",
+              },
             ],
           },
         ],

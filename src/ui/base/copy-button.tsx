@@ -21,7 +21,13 @@ export interface CopyButtonProps {
  * A copy-to-clipboard button. A successful write shows the copied state for 2 s after the last
  * success; a failed write leaves the button as it was.
  */
-export function CopyButton({ getCopyText, tooltipText = "点击复制", successText = "复制成功！", className, size = 14 }: CopyButtonProps) {
+export function CopyButton({
+  getCopyText,
+  tooltipText = "点击复制",
+  successText = "复制成功！",
+  className,
+  size = 14,
+}: CopyButtonProps) {
   const buttonRef = useRef<HTMLButtonElement>(null);
   const [copied, setCopied] = useState(false);
 

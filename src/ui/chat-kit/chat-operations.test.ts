@@ -54,11 +54,13 @@ afterEach(() => vi.useRealTimers());
 
 describe("ordered storage writes", () => {
   it("carries out interleaved adds, updates, clears and deletes in call order, past failures", async () => {
-    const { store: kv, base } = slowStore({ failSet: (_key, value) => value?.content === "C" || value?.content === "H" });
+    const { store: kv, base } = slowStore({
+      failSet: (_key, value) => value?.content === "C" || value?.content === "H",
+    });
     const { ops, list } = setup(kv);
     const sync = { shouldSyncStorage: true };
     const settled: Promise<unknown>[] = [];
-    const track = <T,>(p: Promise<T>) => (settled.push(p.catch(() => undefined)), p);
+    const track = <T>(p: Promise<T>) => (settled.push(p.catch(() => undefined)), p);
 
     track(ops.addMessage(text("A"), sync));
     const localA = list()[0].id!;
@@ -94,7 +96,10 @@ describe("ordered storage writes", () => {
     const gate = new Promise<void>((r) => (release = r));
     const { store: kv, base } = slowStore({ hold: () => gate });
     const { ops, list } = setup(kv);
-    const added = ops.addMessage({ role: "assistant", type: "zepha-agent", content: { events: [] } }, { shouldSyncStorage: true });
+    const added = ops.addMessage(
+      { role: "assistant", type: "zepha-agent", content: { events: [] } },
+      { shouldSyncStorage: true },
+    );
     const updates = ["H", "He", "Hel", "Hell", "Hello"].map((t) =>
       ops.updateMessage({ type: "plain-text", content: t }, { shouldSyncStorage: true }),
     );
@@ -136,7 +141,10 @@ describe("loading", () => {
     for (const content of ["one", "", "two"]) await writer.ops.addMessage(text(content), { shouldSyncStorage: true });
     const reader = setup(kv);
     const loaded = await reader.ops.initMessages();
-    expect(loaded?.map((m) => [m.content, m.isFinal])).toEqual([["one", true], ["two", true]]);
+    expect(loaded?.map((m) => [m.content, m.isFinal])).toEqual([
+      ["one", true],
+      ["two", true],
+    ]);
     expect(reader.store.get(reader.states.messageLoadingAtom)).toBe(false);
     expect(await setup(kv, "other").ops.initMessages()).toEqual([]);
   });
@@ -189,7 +197,12 @@ describe("loading", () => {
     };
     const loadA = createChatOperations({ store, states, storage: storageA, conversationId: "A" }).initMessages();
     await sleep(5);
-    const loadB = createChatOperations({ store, states, storage: new MessageStorage(kv), conversationId: "B" }).initMessages();
+    const loadB = createChatOperations({
+      store,
+      states,
+      storage: new MessageStorage(kv),
+      conversationId: "B",
+    }).initMessages();
     await sleep(5);
     slowA();
     expect(await loadA).toBeUndefined();
@@ -231,7 +244,11 @@ describe("removal", () => {
     const { ops, list } = setup(slowStore().store, null);
     for (const t of ["a", "b", "c"]) await ops.addMessage(text(t));
     void ops.deleteMessage(list()[1].id!);
-    expect(list().map((m) => [m.content, !!m.isDeleting])).toEqual([["a", false], ["b", true], ["c", false]]);
+    expect(list().map((m) => [m.content, !!m.isDeleting])).toEqual([
+      ["a", false],
+      ["b", true],
+      ["c", false],
+    ]);
     vi.advanceTimersByTime(FADE_OUT_MS);
     expect(list().map((m) => m.content)).toEqual(["a", "c"]);
     void ops.deleteLastMessage();

@@ -81,7 +81,11 @@ function enqueue<T>(ref: Ref<Promise<unknown> | null>, job: () => Promise<T>): P
 /** Resolves once the page has had a chance to draw (at once where nothing draws). */
 function afterNextPaint(): Promise<void> {
   return new Promise((resolve) => {
-    if (typeof requestAnimationFrame === "function" && typeof document !== "undefined" && document.visibilityState === "visible") {
+    if (
+      typeof requestAnimationFrame === "function" &&
+      typeof document !== "undefined" &&
+      document.visibilityState === "visible"
+    ) {
       requestAnimationFrame(() => setTimeout(resolve, 0));
     } else {
       setTimeout(resolve, 0);
@@ -141,9 +145,7 @@ export function createChatOperations(options: ChatOperationsOptions = {}): ChatO
         try {
           const record = await storage!.uploadMessage({ ...withoutId(added), conversationId });
           line.keyByLocalId.set(localId, record.id);
-          store.set(states.messagesAtom, (list) =>
-            list.map((m) => (m.id === localId ? { ...m, id: record.id } : m)),
-          );
+          store.set(states.messagesAtom, (list) => list.map((m) => (m.id === localId ? { ...m, id: record.id } : m)));
           return record;
         } catch (error) {
           line.keyByLocalId.set(localId, null);

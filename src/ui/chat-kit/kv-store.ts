@@ -25,8 +25,8 @@ export function createMemoryStore(): KeyValueStore & { data: Map<string, unknown
   const data = new Map<string, unknown>();
   return {
     data,
-    getItem: async <T,>(key: string) => (data.has(key) ? (structuredClone(data.get(key)) as T) : null),
-    setItem: async <T,>(key: string, value: T) => {
+    getItem: async <T>(key: string) => (data.has(key) ? (structuredClone(data.get(key)) as T) : null),
+    setItem: async <T>(key: string, value: T) => {
       data.set(key, structuredClone(value));
       return value;
     },

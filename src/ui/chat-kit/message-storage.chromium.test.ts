@@ -48,7 +48,9 @@ describe("message store in Chromium", () => {
       if (req.url === "/app.js") {
         res.writeHead(200, { "content-type": "text/javascript" }).end(script);
       } else {
-        res.writeHead(200, { "content-type": "text/html" }).end('<!doctype html><title>store</title><script src="/app.js"></script>');
+        res
+          .writeHead(200, { "content-type": "text/html" })
+          .end('<!doctype html><title>store</title><script src="/app.js"></script>');
       }
     });
     await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));

@@ -9,8 +9,16 @@ const msg = (content: string, conversationId = "c1") => ({ role: "user", type: "
 describe("MessageStorage on IndexedDB", () => {
   it("keys uploads by conversation, time and counter, and keeps upload order", async () => {
     const storage = new MessageStorage(freshDb());
-    const [a, b, c] = await Promise.all([storage.uploadMessage(msg("a")), storage.uploadMessage(msg("b")), storage.uploadMessage(msg("c"))]);
-    for (const [record, counter] of [[a, 0], [b, 1], [c, 2]] as const) {
+    const [a, b, c] = await Promise.all([
+      storage.uploadMessage(msg("a")),
+      storage.uploadMessage(msg("b")),
+      storage.uploadMessage(msg("c")),
+    ]);
+    for (const [record, counter] of [
+      [a, 0],
+      [b, 1],
+      [c, 2],
+    ] as const) {
       expect(record.id).toMatch(new RegExp(`^c1-\\d+-${counter}$`));
       expect(record.conversationId).toBe("c1");
     }
@@ -68,9 +76,21 @@ describe("MessageStorage on IndexedDB", () => {
   });
 
   it.each([
-    ["upload without conversation", (s: MessageStorage) => s.uploadMessage({ role: "user", type: "plain-text", content: "x" }), "Message must have a conversationId to be uploaded"],
-    ["update without id", (s: MessageStorage) => s.updateMessage(msg("x")), "Message must have an id and conversationId to be updated"],
-    ["update without conversation", (s: MessageStorage) => s.updateMessage({ role: "user", type: "plain-text", content: "x", id: "k" }), "Message must have an id and conversationId to be updated"],
+    [
+      "upload without conversation",
+      (s: MessageStorage) => s.uploadMessage({ role: "user", type: "plain-text", content: "x" }),
+      "Message must have a conversationId to be uploaded",
+    ],
+    [
+      "update without id",
+      (s: MessageStorage) => s.updateMessage(msg("x")),
+      "Message must have an id and conversationId to be updated",
+    ],
+    [
+      "update without conversation",
+      (s: MessageStorage) => s.updateMessage({ role: "user", type: "plain-text", content: "x", id: "k" }),
+      "Message must have an id and conversationId to be updated",
+    ],
   ])("refuses an %s", async (_name, call, text) => {
     await expect(call(new MessageStorage(freshDb()))).rejects.toThrow(text);
   });

@@ -110,7 +110,11 @@ export class MessageStorage {
       ids.filter((k) => k !== id),
     );
     const cached = this.cache.get(conversationId);
-    if (cached) this.cache.set(conversationId, cached.filter((r) => r.id !== id));
+    if (cached)
+      this.cache.set(
+        conversationId,
+        cached.filter((r) => r.id !== id),
+      );
   }
 }
 

@@ -27,7 +27,11 @@ export function useMountedRef(): React.RefObject<boolean> {
 /** A live test's failure: the heading, the text as the host gave it, and a hint. */
 export function TestErrorBox({ title, text, hint }: { title: string; text: string; hint: string }) {
   return (
-    <div role="alert" aria-label={title.replace(/:$/, "")} className="rounded-md border border-danger-200 bg-danger-50 p-3 text-sm">
+    <div
+      role="alert"
+      aria-label={title.replace(/:$/, "")}
+      className="rounded-md border border-danger-200 bg-danger-50 p-3 text-sm"
+    >
       <div className="flex items-center gap-2 font-medium text-danger">
         <CircleAlert size={16} aria-hidden="true" />
         {title}

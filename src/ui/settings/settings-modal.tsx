@@ -63,12 +63,21 @@ export function SettingsModal({ isOpen, onClose }: SettingsModalProps) {
     }
   };
 
-  const section = <K extends keyof typeof settings>(key: K) => (value: (typeof settings)[K]) =>
-    setSettings((current) => ({ ...current, [key]: value }));
+  const section =
+    <K extends keyof typeof settings>(key: K) =>
+    (value: (typeof settings)[K]) =>
+      setSettings((current) => ({ ...current, [key]: value }));
   const shown = SETTINGS_TABS.find((t) => t.key === tab)!;
 
   return (
-    <Modal isOpen={isOpen} onClose={onClose} size="full" backdrop="opaque" scrollBehavior="inside" classNames={{ closeButton: "no-drag" }}>
+    <Modal
+      isOpen={isOpen}
+      onClose={onClose}
+      size="full"
+      backdrop="opaque"
+      scrollBehavior="inside"
+      classNames={{ closeButton: "no-drag" }}
+    >
       <ModalContent>
         <ModalHeader className="flex items-center gap-2">
           <Settings size={20} aria-hidden="true" />
@@ -95,7 +104,13 @@ export function SettingsModal({ isOpen, onClose }: SettingsModalProps) {
               <h2 className="text-lg font-semibold">{shown.heading}</h2>
               {tab === "mcp-servers" && (
                 <Tooltip content="MCP Servers Help">
-                  <a href={MCP_SERVERS_HELP_URL} target="_blank" rel="noopener noreferrer" aria-label="MCP Servers Help" className="text-default-500">
+                  <a
+                    href={MCP_SERVERS_HELP_URL}
+                    target="_blank"
+                    rel="noopener noreferrer"
+                    aria-label="MCP Servers Help"
+                    className="text-default-500"
+                  >
                     <CircleHelp size={16} aria-hidden="true" />
                   </a>
                 </Tooltip>
@@ -103,12 +118,21 @@ export function SettingsModal({ isOpen, onClose }: SettingsModalProps) {
             </div>
             {tab === "models" && <ModelSettingsForm settings={settings.model} setSettings={section("model")} />}
             {tab === "search" && <SearchSettingsForm settings={settings.search} setSettings={section("search")} />}
-            {tab === "filesystem" && <FileSystemSettingsForm settings={settings.fileSystem} setSettings={section("fileSystem")} />}
+            {tab === "filesystem" && (
+              <FileSystemSettingsForm settings={settings.fileSystem} setSettings={section("fileSystem")} />
+            )}
             {tab === "mcp-servers" && <McpServerList settings={settings.mcp} />}
           </section>
         </ModalBody>
         <ModalFooter className="justify-between">
-          <Button color="danger" variant="flat" startContent={resetting ? undefined : <RotateCcw size={16} aria-hidden="true" />} isLoading={resetting} isDisabled={busy} onPress={reset}>
+          <Button
+            color="danger"
+            variant="flat"
+            startContent={resetting ? undefined : <RotateCcw size={16} aria-hidden="true" />}
+            isLoading={resetting}
+            isDisabled={busy}
+            onPress={reset}
+          >
             {resetting ? "Resetting..." : "Reset to Default Settings"}
           </Button>
           <div className="flex gap-2">

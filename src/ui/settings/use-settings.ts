@@ -66,7 +66,9 @@ export function useSettings(): UseSettings {
     if (validateSettings().hasError) return false;
     const store = getDefaultStore();
     if (!store.get(settingsLoadedAtom)) {
-      toast.error("Failed to save settings: the stored settings have not been loaded yet. Close the dialog and try again.");
+      toast.error(
+        "Failed to save settings: the stored settings have not been loaded yet. Close the dialog and try again.",
+      );
       return false;
     }
     const current = store.get(settingsAtom);
@@ -87,7 +89,9 @@ export function useSettings(): UseSettings {
     const store = getDefaultStore();
     // Built from the defaults, the reset would also drop the stored folders it must keep.
     if (!store.get(settingsLoadedAtom)) {
-      toast.error("Failed to reset settings: the stored settings have not been loaded yet. Close the dialog and try again.");
+      toast.error(
+        "Failed to reset settings: the stored settings have not been loaded yet. Close the dialog and try again.",
+      );
       return false;
     }
     const record = buildReset(store.get(settingsAtom));

@@ -6,8 +6,12 @@ import { createShadowHost } from "./shadow-host.ts";
 type Invoke = (channel: string, input?: unknown) => Promise<unknown>;
 
 /** The shell's calls, typed by their shared declaration. */
-const shellCalls = (invoke: Invoke) =>
-  <C extends keyof ShellCalls>(channel: C, ...input: ShellCalls[C]["input"] extends void ? [] : [ShellCalls[C]["input"]]) =>
+const shellCalls =
+  (invoke: Invoke) =>
+  <C extends keyof ShellCalls>(
+    channel: C,
+    ...input: ShellCalls[C]["input"] extends void ? [] : [ShellCalls[C]["input"]]
+  ) =>
     invoke(channel, ...input) as Promise<ShellCalls[C]["answer"]>;
 
 const STYLE = `
@@ -110,7 +114,12 @@ export function installMenuBar(invoke: Invoke, bridge: MessageBoxBridge | undefi
       const answer = await call(Channel.ShellMenuAction, { action: item.action });
       if (answer?.dialog) await showMessageBox(answer.dialog);
     } catch (err) {
-      await showMessageBox({ type: "error", title: item.label ?? "Menu", message: (err as Error).message, buttons: ["OK"] });
+      await showMessageBox({
+        type: "error",
+        title: item.label ?? "Menu",
+        message: (err as Error).message,
+        buttons: ["OK"],
+      });
     }
   };
 
@@ -123,7 +132,9 @@ export function installMenuBar(invoke: Invoke, bridge: MessageBoxBridge | undefi
       title.textContent = spec.label;
       title.setAttribute("aria-haspopup", "true");
       title.setAttribute("aria-expanded", "false");
-      title.addEventListener("click", () => (menu.classList.contains("expanded") ? collapseAll() : expand(menu, false)));
+      title.addEventListener("click", () =>
+        menu.classList.contains("expanded") ? collapseAll() : expand(menu, false),
+      );
       title.addEventListener("mouseenter", () => bar.querySelector(".menu.expanded") && expand(menu, false));
       const items = document.createElement("div");
       items.className = "items";

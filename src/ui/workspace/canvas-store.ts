@@ -21,7 +21,7 @@ export interface CanvasState {
   dataSource: CanvasDataSource | null;
 }
 
-const apply = <T,>(action: SetStateAction<T>, previous: T): T =>
+const apply = <T>(action: SetStateAction<T>, previous: T): T =>
   typeof action === "function" ? (action as (p: T) => T)(previous) : action;
 
 /** The state of the right-hand panel ("My Computer"). */

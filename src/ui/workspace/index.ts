@@ -42,5 +42,12 @@ export {
 } from "./theme.ts";
 export { ChatHeader, ShareModal } from "./chat-header/index.ts";
 export type { ChatHeaderProps, ShareModalProps } from "./chat-header/index.ts";
-export { ReplayControl, replayMessagesAtom, REPLAY_COUNTDOWN_SECONDS, getReportData, getReportMessages, getReportArtifact } from "./report/index.ts";
+export {
+  ReplayControl,
+  replayMessagesAtom,
+  REPLAY_COUNTDOWN_SECONDS,
+  getReportData,
+  getReportMessages,
+  getReportArtifact,
+} from "./report/index.ts";
 export type { ReplayState, ReplayControlProps } from "./report/index.ts";

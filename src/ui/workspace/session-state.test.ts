@@ -1,6 +1,12 @@
 import { describe, expect, it, vi } from "vitest";
 import { createStore } from "jotai";
-import { createChatOperations, createChatStates, createLocalforageStore, MessageStorage, runInStorageLine } from "../chat-kit/index.ts";
+import {
+  createChatOperations,
+  createChatStates,
+  createLocalforageStore,
+  MessageStorage,
+  runInStorageLine,
+} from "../chat-kit/index.ts";
 import { createMemoryFlagStore } from "./flags.ts";
 import { createSessionAtoms, createSessionOperations, currentSessionFlagKey } from "./session-state.ts";
 import { createSessionStore, type ChatSession, type SessionStore } from "./session-store.ts";
@@ -30,7 +36,8 @@ function setup(options: { flag?: string; sessionStore?: SessionStore } = {}) {
 async function seeded(names: string[], flag?: (ids: string[]) => string) {
   const sessions = createSessionStore(createLocalforageStore(`state-test-${++dbCounter}`));
   const made: ChatSession[] = [];
-  for (const name of names) made.push(await sessions.createSession({ appId: APP, name, messageCount: 0, origin: "yelo" }));
+  for (const name of names)
+    made.push(await sessions.createSession({ appId: APP, name, messageCount: 0, origin: "yelo" }));
   const ids = made.map((s) => s.id);
   return { ids, ...setup({ sessionStore: sessions, flag: flag?.(ids) }) };
 }
@@ -52,7 +59,9 @@ describe("initializeSessions", () => {
     const t = setup();
     expect(t.initState()).toBe("pending");
     await t.ops.initializeSessions();
-    expect(t.list()).toEqual([expect.objectContaining({ name: "New session", messageCount: 0, origin: "zepha", appId: APP })]);
+    expect(t.list()).toEqual([
+      expect.objectContaining({ name: "New session", messageCount: 0, origin: "zepha", appId: APP }),
+    ]);
     expect(t.current()).toBe(t.list()[0].id);
     expect(t.flags.getItem(FLAG)).toBe(t.list()[0].id);
     expect(t.initState()).toBe("finished");

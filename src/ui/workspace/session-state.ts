@@ -1,9 +1,20 @@
 import { useMemo } from "react";
 import { atom, getDefaultStore, useAtomValue, useStore, type Atom, type PrimitiveAtom } from "jotai";
-import { defaultChatStates, getMessageStorage, runInStorageLine, type JotaiStore, type Ref } from "../chat-kit/index.ts";
+import {
+  defaultChatStates,
+  getMessageStorage,
+  runInStorageLine,
+  type JotaiStore,
+  type Ref,
+} from "../chat-kit/index.ts";
 import { CHAT_STORAGE_NAME } from "./constants.ts";
 import { flagStore, readFlag, type FlagStore } from "./flags.ts";
-import { sessionStore as defaultSessionStore, type ChatSession, type NewChatSession, type SessionStore } from "./session-store.ts";
+import {
+  sessionStore as defaultSessionStore,
+  type ChatSession,
+  type NewChatSession,
+  type SessionStore,
+} from "./session-store.ts";
 
 export type SessionInitState = "pending" | "loading" | "finished";
 
@@ -65,7 +76,8 @@ export function createSessionOperations(options: SessionControllerOptions): Sess
   const flagKey = currentSessionFlagKey(appId);
   const clearConversation =
     options.clearConversation ??
-    ((id: string) => runInStorageLine(store, defaultChatStates, () => getMessageStorage(CHAT_STORAGE_NAME).clearMessages(id)));
+    ((id: string) =>
+      runInStorageLine(store, defaultChatStates, () => getMessageStorage(CHAT_STORAGE_NAME).clearMessages(id)));
 
   const updateCurrentSessionId = (id: string) => {
     store.set(currentSessionIdAtom, id);
@@ -139,6 +151,9 @@ export function useChatSessions({ appId, origin }: { appId: string; origin?: str
   const atoms = getSessionAtoms(appId);
   const chatSessions = useAtomValue(atoms.chatSessionsAtom, { store });
   const currentSessionId = useAtomValue(atoms.currentSessionIdAtom, { store });
-  const operations = useMemo(() => createSessionOperations({ appId, origin, store, atoms }), [appId, origin, store, atoms]);
+  const operations = useMemo(
+    () => createSessionOperations({ appId, origin, store, atoms }),
+    [appId, origin, store, atoms],
+  );
   return { chatSessions, currentSessionId, ...operations };
 }

@@ -28,14 +28,28 @@ describe("session store", () => {
     await Promise.all([rename, rename2]);
     vi.useRealTimers();
     const [stored] = await store.getSessions("another-app");
-    expect(stored).toMatchObject({ name: "renamed by the user", createdAt: "2026-01-01T00:00:00.000Z", updatedAt: "2026-01-02T00:00:00.000Z" });
+    expect(stored).toMatchObject({
+      name: "renamed by the user",
+      createdAt: "2026-01-01T00:00:00.000Z",
+      updatedAt: "2026-01-02T00:00:00.000Z",
+    });
     await store.deleteSession(s.id);
     expect(await store.getSessions("another-app")).toEqual([]);
   });
 
   it.each([
-    ["update", (st: ReturnType<typeof createSessionStore>) => st.updateSession("nope", { name: "x" }), "Failed to update chat session", "Error updating session:"],
-    ["delete", (st: ReturnType<typeof createSessionStore>) => st.deleteSession("nope"), "Failed to delete chat session", "Error deleting session:"],
+    [
+      "update",
+      (st: ReturnType<typeof createSessionStore>) => st.updateSession("nope", { name: "x" }),
+      "Failed to update chat session",
+      "Error updating session:",
+    ],
+    [
+      "delete",
+      (st: ReturnType<typeof createSessionStore>) => st.deleteSession("nope"),
+      "Failed to delete chat session",
+      "Error deleting session:",
+    ],
   ])("an %s of an unknown id fails and writes nothing", async (_op, call, message, logLine) => {
     const kv = freshKv();
     const store = createSessionStore(kv);

@@ -43,7 +43,7 @@ export const corruptSessionsKey = (ms: number) => `${SESSIONS_KEY}-corrupt-${ms}
  */
 export function createSessionStore(kv: KeyValueStore): SessionStore {
   let line: Promise<unknown> = Promise.resolve();
-  const inLine = <T,>(op: () => Promise<T>): Promise<T> => {
+  const inLine = <T>(op: () => Promise<T>): Promise<T> => {
     const run = line.then(op);
     line = run.catch(() => undefined);
     return run;

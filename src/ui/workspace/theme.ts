@@ -7,7 +7,9 @@ import { flagStore, readBooleanFlag, type FlagStore } from "./flags.ts";
 const DARK_QUERY = "(prefers-color-scheme: dark)";
 
 function darkQuery(): MediaQueryList | undefined {
-  return typeof window !== "undefined" && typeof window.matchMedia === "function" ? window.matchMedia(DARK_QUERY) : undefined;
+  return typeof window !== "undefined" && typeof window.matchMedia === "function"
+    ? window.matchMedia(DARK_QUERY)
+    : undefined;
 }
 
 /** The stored theme flag, else the operating system's preference, else light. */

@@ -24,7 +24,14 @@ const COMMANDS: CommandPanelConfig = {
     data: [
       { name: "notes", label: "notes", description: "your notes" },
       { name: "todo", label: "todo", description: "open tasks" },
-      { name: "grp", label: "grp", items: [{ name: "deep", label: "deep" }, { name: "docs", label: "docs", selectText: "docs/" }] },
+      {
+        name: "grp",
+        label: "grp",
+        items: [
+          { name: "deep", label: "deep" },
+          { name: "docs", label: "docs", selectText: "docs/" },
+        ],
+      },
     ],
   },
 };
@@ -50,8 +57,14 @@ function mount(options: MountOptions = {}) {
             onCommandSelect={(t, item) => void commandEvents.push(`select ${t}${item.label}`)}
             onCommandDelete={(t, item) => void commandEvents.push(`delete ${t}${item.label}`)}
             onMessageSend={async (text: string, files: InputFile[]) => {
-              sent.push({ text, files: files.map((f) => ({ type: f.type, filename: f.filename, content: f.content })) });
-              store.set(states.messagesAtom, (list) => [...list, { role: "user", type: "plain-text", content: text, timestamp: Date.now() }]);
+              sent.push({
+                text,
+                files: files.map((f) => ({ type: f.type, filename: f.filename, content: f.content })),
+              });
+              store.set(states.messagesAtom, (list) => [
+                ...list,
+                { role: "user", type: "plain-text", content: text, timestamp: Date.now() },
+              ]);
             }}
           />
         </div>
@@ -75,7 +88,10 @@ const kit = {
   setMessages(list: ChatMessage[]) {
     store.set(states.messagesAtom, list);
   },
-  files: () => store.get(states.inputFilesAtom).map((f) => ({ type: f.type, filename: f.filename, content: f.content, loading: !!f.loading })),
+  files: () =>
+    store
+      .get(states.inputFilesAtom)
+      .map((f) => ({ type: f.type, filename: f.filename, content: f.content, loading: !!f.loading })),
   markdown(inputs: string[]) {
     root.render(
       <div>
@@ -98,7 +114,9 @@ const kit = {
       keys.push(key);
       const role = i % 2 === 0 ? "user" : "assistant";
       const content = `Message ${i}: ${role === "user" ? "a question about step" : "an answer with **bold** text and a list:\n\n- one\n- two"} ${i}`;
-      writes.push(kv.setItem(key, { id: key, conversationId, role, type: "plain-text", content, timestamp: 1700000000000 + i }));
+      writes.push(
+        kv.setItem(key, { id: key, conversationId, role, type: "plain-text", content, timestamp: 1700000000000 + i }),
+      );
     }
     await Promise.all(writes);
     await kv.setItem(`messageIds-${conversationId}`, keys);

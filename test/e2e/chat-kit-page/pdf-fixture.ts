@@ -3,17 +3,24 @@
  * dictionary as it stands (for a crafted font).
  */
 export function makePdf(pages: string[], fontExtra = ""): Buffer {
-  return buildPdf(pages.map((text) => {
-    const lines = text.match(/.{1,80}/gs) ?? [""];
-    return lines.map((line) => `(${escapeText(line)}) Tj 0 -12 Td`).join(" ");
-  }), `<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica ${fontExtra}>>`);
+  return buildPdf(
+    pages.map((text) => {
+      const lines = text.match(/.{1,80}/gs) ?? [""];
+      return lines.map((line) => `(${escapeText(line)}) Tj 0 -12 Td`).join(" ");
+    }),
+    `<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica ${fontExtra}>>`,
+  );
 }
 
 /** A page of Chinese text in a font that needs the reader's bundled character maps (UniGB-UCS2-H). */
 export function makeCjkPdf(text: string): Buffer {
   const hex = [...text].map((c) => c.charCodeAt(0).toString(16).padStart(4, "0")).join("");
-  const descendant = "<< /Type /Font /Subtype /CIDFontType0 /BaseFont /STSong-Light /CIDSystemInfo << /Registry (Adobe) /Ordering (GB1) /Supplement 2 >> /FontDescriptor << /Type /FontDescriptor /FontName /STSong-Light /Flags 6 /FontBBox [0 -200 1000 900] /ItalicAngle 0 /Ascent 880 /Descent -120 /CapHeight 880 /StemV 93 >> >>";
-  return buildPdf([`<${hex}> Tj`], `<< /Type /Font /Subtype /Type0 /BaseFont /STSong-Light-UniGB-UCS2-H /Encoding /UniGB-UCS2-H /DescendantFonts [${descendant}] >>`);
+  const descendant =
+    "<< /Type /Font /Subtype /CIDFontType0 /BaseFont /STSong-Light /CIDSystemInfo << /Registry (Adobe) /Ordering (GB1) /Supplement 2 >> /FontDescriptor << /Type /FontDescriptor /FontName /STSong-Light /Flags 6 /FontBBox [0 -200 1000 900] /ItalicAngle 0 /Ascent 880 /Descent -120 /CapHeight 880 /StemV 93 >> >>";
+  return buildPdf(
+    [`<${hex}> Tj`],
+    `<< /Type /Font /Subtype /Type0 /BaseFont /STSong-Light-UniGB-UCS2-H /Encoding /UniGB-UCS2-H /DescendantFonts [${descendant}] >>`,
+  );
 }
 
 const escapeText = (text: string) => text.replace(/[\\()]/g, (c) => `\\${c}`);
@@ -28,7 +35,11 @@ function buildPdf(pageOps: string[], fontDict: string): Buffer {
   for (const ops of pageOps) {
     const stream = `BT /F1 10 Tf 20 750 Td ${ops} ET`;
     const content = add(`<< /Length ${stream.length} >>\nstream\n${stream}\nendstream`);
-    kids.push(add(`<< /Type /Page /Parent ${pagesId} 0 R /MediaBox [0 0 612 792] /Resources << /Font << /F1 ${font} 0 R >> >> /Contents ${content} 0 R >>`));
+    kids.push(
+      add(
+        `<< /Type /Page /Parent ${pagesId} 0 R /MediaBox [0 0 612 792] /Resources << /Font << /F1 ${font} 0 R >> >> /Contents ${content} 0 R >>`,
+      ),
+    );
   }
   objects[pagesId - 1] = `<< /Type /Pages /Kids [${kids.map((k) => `${k} 0 R`).join(" ")}] /Count ${kids.length} >>`;
   let out = "%PDF-1.4\n";

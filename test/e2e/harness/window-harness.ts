@@ -47,7 +47,13 @@ export async function startWindowWorld(): Promise<WindowWorld> {
   const userDataDir = mkdtempSync(path.join(os.tmpdir(), "kivo-window-"));
 
   SettingStore.resetForTests();
-  SettingStore.set("model", { provider: "openai", model: "gpt-4o", apiKey: "test", apiVersion: "", endpoint: fake.baseURL });
+  SettingStore.set("model", {
+    provider: "openai",
+    model: "gpt-4o",
+    apiKey: "test",
+    apiVersion: "",
+    endpoint: fake.baseURL,
+  });
   SettingStore.set("fileSystem", { availableDirectories: [workDir] });
   SettingStore.set("mcp", { mcpServers: [] } as never);
 
@@ -68,7 +74,10 @@ export async function startWindowWorld(): Promise<WindowWorld> {
 
   const port = await debuggingPort(path.join(userDataDir, "window-profile"));
   const browser: Browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-  const page = browser.contexts()[0].pages().find((p) => p.url().startsWith(app.server.origin))!;
+  const page = browser
+    .contexts()[0]
+    .pages()
+    .find((p) => p.url().startsWith(app.server.origin))!;
   await page.getByRole("textbox", { name: "Prompt" }).waitFor();
 
   return {

@@ -3,7 +3,13 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startEngineServer, type EngineServer } from "../../../../test/fakes/search-engines.ts";
 import { LocalBrowser } from "../../browser/index.ts";
 import type { Logger } from "../../logging/index.ts";
-import { BaiduSearchEngine, BingSearchEngine, GoogleSearchEngine, SogouSearchEngine, getSearchEngine } from "./adapters.ts";
+import {
+  BaiduSearchEngine,
+  BingSearchEngine,
+  GoogleSearchEngine,
+  SogouSearchEngine,
+  getSearchEngine,
+} from "./adapters.ts";
 
 const quiet: Logger = { debug() {}, info() {}, warn() {}, error() {}, success() {} };
 const fixture = (name: string) => readFileSync(new URL(`../fixtures/${name}.html`, import.meta.url), "utf8");
@@ -13,14 +19,30 @@ describe("getSearchUrl", () => {
   it.each([
     ["google", {}, "https://www.google.com/search?q=rust+lang&num=10&udm=14"],
     ["google", { count: 0 }, "https://www.google.com/search?q=rust+lang&num=10&udm=14"],
-    ["google", { count: 5, excludeDomains: two }, "https://www.google.com/search?q=-site%3Aa.com+-site%3Ab.org+rust+lang&num=5&udm=14"],
+    [
+      "google",
+      { count: 5, excludeDomains: two },
+      "https://www.google.com/search?q=-site%3Aa.com+-site%3Ab.org+rust+lang&num=5&udm=14",
+    ],
     ["bing", {}, "https://www.bing.com/search?q=rust+lang&count=10"],
-    ["bing", { count: 0, excludeDomains: two }, "https://www.bing.com/search?q=-site%3Aa.com+-site%3Ab.org+rust+lang&count=10"],
+    [
+      "bing",
+      { count: 0, excludeDomains: two },
+      "https://www.bing.com/search?q=-site%3Aa.com+-site%3Ab.org+rust+lang&count=10",
+    ],
     ["baidu", { count: 5 }, "https://www.baidu.com/s?wd=rust+lang&rn=5"],
-    ["baidu", { count: 0, excludeDomains: two }, "https://www.baidu.com/s?wd=-site%3Aa.com+-site%3Ab.org+rust+lang&rn=10"],
+    [
+      "baidu",
+      { count: 0, excludeDomains: two },
+      "https://www.baidu.com/s?wd=-site%3Aa.com+-site%3Ab.org+rust+lang&rn=10",
+    ],
     ["sogou", {}, "https://www.sogou.com/web?query=rust+lang&num=10"],
     ["sogou", { count: 0 }, "https://www.sogou.com/web?query=rust+lang&num=0"],
-    ["sogou", { count: 5, excludeDomains: two }, "https://www.sogou.com/web?query=-site%3Aa.com+-site%3Ab.org+rust+lang&num=5"],
+    [
+      "sogou",
+      { count: 5, excludeDomains: two },
+      "https://www.sogou.com/web?query=-site%3Aa.com+-site%3Ab.org+rust+lang&num=5",
+    ],
   ])("%s %j", (engine, options, expected) => {
     expect(getSearchEngine(engine).getSearchUrl("rust lang", options)).toBe(expected);
   });

@@ -1,1 +1,7 @@
-export { GoogleSearchEngine, BingSearchEngine, BaiduSearchEngine, SogouSearchEngine, getSearchEngine } from "./adapters.ts";
+export {
+  GoogleSearchEngine,
+  BingSearchEngine,
+  BaiduSearchEngine,
+  SogouSearchEngine,
+  getSearchEngine,
+} from "./adapters.ts";

@@ -65,10 +65,9 @@ export function readStandardResults(window: Window, layout: ResultLayout): Searc
  * layout, so that it runs in the page without anything from the host.
  */
 export function bindLayout(layout: ResultLayout): (window: Window) => SearchLink[] {
-  return new Function(
-    "window",
-    `return (${readStandardResults.toString()})(window, ${JSON.stringify(layout)});`,
-  ) as (window: Window) => SearchLink[];
+  return new Function("window", `return (${readStandardResults.toString()})(window, ${JSON.stringify(layout)});`) as (
+    window: Window,
+  ) => SearchLink[];
 }
 
 /** Reads the hits of a Sogou result page. */

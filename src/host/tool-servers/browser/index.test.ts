@@ -52,7 +52,11 @@ describe.skipIf(!executablePath)("browser server in headless Chromium", () => {
   it("fills, selects and evaluates", async () => {
     await browser.call("browser_form_input_fill", { selector: "#name", value: "new value" });
     await browser.call("browser_select", { selector: "#pick", value: "b" });
-    const value = (await browser.texts("browser_evaluate", { script: "document.querySelector('#name').value + '/' + document.querySelector('#pick').value" }))[0];
+    const value = (
+      await browser.texts("browser_evaluate", {
+        script: "document.querySelector('#name').value + '/' + document.querySelector('#pick').value",
+      })
+    )[0];
     expect(value).toBe("new value/b");
     expect((await browser.call("browser_select", { selector: "#pick", value: "zzz" })).isError).toBe(true);
   });
@@ -64,7 +68,11 @@ describe.skipIf(!executablePath)("browser server in headless Chromium", () => {
     expect(result.content[1].mimeType).toBe("image/png");
     expect(Buffer.from(result.content[1].data, "base64").subarray(1, 4).toString()).toBe("PNG");
     // The highlight layer is gone again.
-    expect((await browser.texts("browser_evaluate", { script: "String(!!document.getElementById('__kivo_highlight__'))" }))[0]).toBe("false");
+    expect(
+      (
+        await browser.texts("browser_evaluate", { script: "String(!!document.getElementById('__kivo_highlight__'))" })
+      )[0],
+    ).toBe("false");
   });
 
   it("reads links, scrolls and handles tabs", async () => {

@@ -35,7 +35,8 @@ function checkAddress(url: string): void {
   } catch {
     throw new Error(`Not a valid address: ${url}`);
   }
-  if (!ALLOWED_SCHEMES.has(scheme)) throw new Error(`Addresses of the kind "${scheme}" cannot be opened; use http or https`);
+  if (!ALLOWED_SCHEMES.has(scheme))
+    throw new Error(`Addresses of the kind "${scheme}" cannot be opened; use http or https`);
 }
 
 const BASE_FLAGS = [
@@ -61,7 +62,8 @@ function drawHighlights(id: string) {
     box.style.cssText = `position:fixed;left:${r.left}px;top:${r.top}px;width:${r.width}px;height:${r.height}px;outline:2px solid #f43f5e;`;
     const label = document.createElement("span");
     label.textContent = String(n++);
-    label.style.cssText = "position:absolute;left:0;top:-14px;font:11px sans-serif;background:#f43f5e;color:#fff;padding:0 3px";
+    label.style.cssText =
+      "position:absolute;left:0;top:-14px;font:11px sans-serif;background:#f43f5e;color:#fff;padding:0 3px";
     box.appendChild(label);
     layer.appendChild(box);
   }
@@ -139,7 +141,9 @@ export function createServer(options: BrowserServerOptions = {}): McpServer {
     description: string,
     inputSchema: S,
     body: (args: z.infer<z.ZodObject<S>>) => Promise<CallToolResult>,
-  ) => server.registerTool(name, { description, inputSchema }, ((args: z.infer<z.ZodObject<S>>) => guarded(() => body(args))) as never);
+  ) =>
+    server.registerTool(name, { description, inputSchema }, ((args: z.infer<z.ZodObject<S>>) =>
+      guarded(() => body(args))) as never);
 
   tool("browser_navigate", "Open an address in the current tab.", { url: z.string() }, async ({ url }) => {
     checkAddress(url);
@@ -148,24 +152,39 @@ export function createServer(options: BrowserServerOptions = {}): McpServer {
     return textResult(`Navigated to ${page.url()} (title: ${await page.title()})`);
   });
 
-  tool("browser_new_tab", "Open an address in a new tab, which becomes the current tab.", { url: z.string() }, async ({ url }) => {
-    checkAddress(url);
-    const b = await getBrowser();
-    const page = preparePage(await b.newPage());
-    activePage = page;
-    await page.goto(url, { waitUntil: "domcontentloaded" });
-    return textResult(`Opened new tab at ${page.url()}`);
-  });
+  tool(
+    "browser_new_tab",
+    "Open an address in a new tab, which becomes the current tab.",
+    { url: z.string() },
+    async ({ url }) => {
+      checkAddress(url);
+      const b = await getBrowser();
+      const page = preparePage(await b.newPage());
+      activePage = page;
+      await page.goto(url, { waitUntil: "domcontentloaded" });
+      return textResult(`Opened new tab at ${page.url()}`);
+    },
+  );
 
-  tool("browser_click", "Click the element that the CSS selector finds.", { selector: z.string() }, async ({ selector }) => {
-    await (await getPage()).click(selector);
-    return textResult(`Clicked ${selector}`);
-  });
+  tool(
+    "browser_click",
+    "Click the element that the CSS selector finds.",
+    { selector: z.string() },
+    async ({ selector }) => {
+      await (await getPage()).click(selector);
+      return textResult(`Clicked ${selector}`);
+    },
+  );
 
-  tool("browser_hover", "Move the pointer over the element that the CSS selector finds.", { selector: z.string() }, async ({ selector }) => {
-    await (await getPage()).hover(selector);
-    return textResult(`Hovered ${selector}`);
-  });
+  tool(
+    "browser_hover",
+    "Move the pointer over the element that the CSS selector finds.",
+    { selector: z.string() },
+    async ({ selector }) => {
+      await (await getPage()).hover(selector);
+      return textResult(`Hovered ${selector}`);
+    },
+  );
 
   tool(
     "browser_form_input_fill",
@@ -177,11 +196,16 @@ export function createServer(options: BrowserServerOptions = {}): McpServer {
     },
   );
 
-  tool("browser_select", "Choose an option of a select element by its value.", { selector: z.string(), value: z.string() }, async ({ selector, value }) => {
-    const chosen = await (await getPage()).select(selector, value);
-    if (chosen.length === 0) throw new Error(`No option with value ${JSON.stringify(value)} in ${selector}`);
-    return textResult(`Selected ${JSON.stringify(value)} in ${selector}`);
-  });
+  tool(
+    "browser_select",
+    "Choose an option of a select element by its value.",
+    { selector: z.string(), value: z.string() },
+    async ({ selector, value }) => {
+      const chosen = await (await getPage()).select(selector, value);
+      if (chosen.length === 0) throw new Error(`No option with value ${JSON.stringify(value)} in ${selector}`);
+      return textResult(`Selected ${JSON.stringify(value)} in ${selector}`);
+    },
+  );
 
   tool(
     "browser_screenshot",
@@ -211,10 +235,17 @@ export function createServer(options: BrowserServerOptions = {}): McpServer {
     },
   );
 
-  tool("browser_evaluate", "Run a JavaScript expression in the current tab and return its value.", { script: z.string() }, async ({ script }) => {
-    const value = await (await getPage()).evaluate(script);
-    return textResult(value === undefined ? "undefined" : typeof value === "string" ? value : JSON.stringify(value, null, 2));
-  });
+  tool(
+    "browser_evaluate",
+    "Run a JavaScript expression in the current tab and return its value.",
+    { script: z.string() },
+    async ({ script }) => {
+      const value = await (await getPage()).evaluate(script);
+      return textResult(
+        value === undefined ? "undefined" : typeof value === "string" ? value : JSON.stringify(value, null, 2),
+      );
+    },
+  );
 
   tool("browser_get_html", "The current tab's HTML.", {}, async () => textResult(await (await getPage()).content()));
 
@@ -224,21 +255,26 @@ export function createServer(options: BrowserServerOptions = {}): McpServer {
 
   tool("browser_read_links", "The addresses of the links in the current tab, one per item.", {}, async () => {
     const links = await (await getPage()).evaluate(() =>
-      Array.from(new Set(Array.from(document.querySelectorAll("a[href]"), (a) => (a as HTMLAnchorElement).href))).filter((h) =>
-        /^https?:/i.test(h),
-      ),
+      Array.from(
+        new Set(Array.from(document.querySelectorAll("a[href]"), (a) => (a as HTMLAnchorElement).href)),
+      ).filter((h) => /^https?:/i.test(h)),
     );
     return links.length ? textResult(...links) : textResult("No links found");
   });
 
-  tool("browser_scroll", "Scroll the current tab down by amount pixels (negative scrolls up).", { amount: z.number() }, async ({ amount }) => {
-    const page = await getPage();
-    const y = await page.evaluate((dy: number) => {
-      window.scrollBy(0, dy);
-      return window.scrollY;
-    }, amount);
-    return textResult(`Scrolled by ${amount} pixels; now at ${y}`);
-  });
+  tool(
+    "browser_scroll",
+    "Scroll the current tab down by amount pixels (negative scrolls up).",
+    { amount: z.number() },
+    async ({ amount }) => {
+      const page = await getPage();
+      const y = await page.evaluate((dy: number) => {
+        window.scrollBy(0, dy);
+        return window.scrollY;
+      }, amount);
+      return textResult(`Scrolled by ${amount} pixels; now at ${y}`);
+    },
+  );
 
   tool("browser_close_tab", "Close the current tab; the last remaining tab becomes current.", {}, async () => {
     const page = await getPage();
@@ -248,14 +284,19 @@ export function createServer(options: BrowserServerOptions = {}): McpServer {
     return textResult(`Closed tab; ${rest.length} tab(s) open`);
   });
 
-  tool("browser_switch_tab", "Make the tab at index (counting from 0) the current tab.", { index: z.number().int() }, async ({ index }) => {
-    const pages = await openPages();
-    const page = pages[index];
-    if (!page) throw new Error(`No tab at index ${index}; ${pages.length} tab(s) open`);
-    activePage = preparePage(page);
-    await page.bringToFront();
-    return textResult(`Switched to tab ${index}: ${page.url()}`);
-  });
+  tool(
+    "browser_switch_tab",
+    "Make the tab at index (counting from 0) the current tab.",
+    { index: z.number().int() },
+    async ({ index }) => {
+      const pages = await openPages();
+      const page = pages[index];
+      if (!page) throw new Error(`No tab at index ${index}; ${pages.length} tab(s) open`);
+      activePage = preparePage(page);
+      await page.bringToFront();
+      return textResult(`Switched to tab ${index}: ${page.url()}`);
+    },
+  );
 
   // The host closes the link when it stops the server; the browser must not outlive it.
   server.server.onclose = () => {

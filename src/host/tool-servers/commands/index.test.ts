@@ -48,7 +48,9 @@ describe("commands server", () => {
 
   it("kills the tree when the caller's request times out", async () => {
     const pidFile = path.join(os.tmpdir(), `kivo-cmd-${process.pid}.pid`);
-    await expect(cmd.call("run_command", { command: `sleep 30 & echo $! > ${pidFile}; wait` }, 500)).rejects.toThrow(/timed out/);
+    await expect(cmd.call("run_command", { command: `sleep 30 & echo $! > ${pidFile}; wait` }, 500)).rejects.toThrow(
+      /timed out/,
+    );
     await new Promise((r) => setTimeout(r, 300));
     const grandchild = Number(readFileSync(pidFile, "utf8"));
     rmSync(pidFile, { force: true });
@@ -71,7 +73,10 @@ describe("commands server", () => {
   });
 
   it("runs a script body with its interpreter", async () => {
-    const result = await cmd.call("run_script", { interpreter: process.execPath, script: "console.log(6 * 7); console.log(process.argv.length)" });
+    const result = await cmd.call("run_script", {
+      interpreter: process.execPath,
+      script: "console.log(6 * 7); console.log(process.argv.length)",
+    });
     expect(result.isError).toBeFalsy();
     expect(result.content[0].text).toBe("42");
   });

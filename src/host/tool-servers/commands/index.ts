@@ -170,7 +170,8 @@ export function createServer(options: CommandsServerOptions = {}): McpServer {
   server.registerTool(
     "run_script",
     {
-      description: "Run a script with the given interpreter (for example node, python3, bash) and return its output lines.",
+      description:
+        "Run a script with the given interpreter (for example node, python3, bash) and return its output lines.",
       inputSchema: { interpreter: z.string(), script: z.string(), cwd: z.string().optional() },
     },
     (args, extra) =>
@@ -182,7 +183,13 @@ export function createServer(options: CommandsServerOptions = {}): McpServer {
           // The interpreter may carry its own flags ("python3 -u"); the script file goes last.
           const [program, ...flags] = args.interpreter.trim().split(/\s+/);
           return toResult(
-            await run(program, [...flags, file], { shell: false, cwd: args.cwd, timeoutMs, maxOutputBytes, signal: extra.signal }),
+            await run(program, [...flags, file], {
+              shell: false,
+              cwd: args.cwd,
+              timeoutMs,
+              maxOutputBytes,
+              signal: extra.signal,
+            }),
             timeoutMs,
           );
         } finally {

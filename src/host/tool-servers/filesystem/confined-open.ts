@@ -71,7 +71,12 @@ async function checkedRegular(handle: FileHandle, shown: string): Promise<Stats>
  * folder paths) for reading, or for writing (created when missing, never truncated here). Only a
  * regular file is opened: a folder, FIFO, socket or device is refused before any open.
  */
-export async function openConfined(real: string, roots: readonly string[], mode: OpenMode, shown = real): Promise<FileHandle> {
+export async function openConfined(
+  real: string,
+  roots: readonly string[],
+  mode: OpenMode,
+  shown = real,
+): Promise<FileHandle> {
   if (!useProc) return openVerified(real, roots, mode, shown);
   const folder = await openFolder(path.dirname(real), roots, shown);
   try {
@@ -80,7 +85,8 @@ export async function openConfined(real: string, roots: readonly string[], mode:
     if (existing && !existing.isFile()) {
       throw existing.isSymbolicLink() ? outside(shown) : notRegular(shown);
     }
-    if (!existing && mode === "read") throw Object.assign(new Error(`ENOENT: no such file or directory, open '${shown}'`), { code: "ENOENT" });
+    if (!existing && mode === "read")
+      throw Object.assign(new Error(`ENOENT: no such file or directory, open '${shown}'`), { code: "ENOENT" });
     const handle = await open(target, flagsFor(mode), 0o666).catch((error: NodeJS.ErrnoException) => {
       throw error.code === "ELOOP" ? outside(shown) : error;
     });
@@ -92,7 +98,12 @@ export async function openConfined(real: string, roots: readonly string[], mode:
 }
 
 /** Without /proc: open, then require that the checked path, looked at again, is that same file. */
-async function openVerified(real: string, roots: readonly string[], mode: OpenMode, shown: string): Promise<FileHandle> {
+async function openVerified(
+  real: string,
+  roots: readonly string[],
+  mode: OpenMode,
+  shown: string,
+): Promise<FileHandle> {
   const existing = await lstat(real).catch(() => null);
   if (existing && !existing.isFile()) throw existing.isSymbolicLink() ? outside(shown) : notRegular(shown);
   const handle = await open(real, flagsFor(mode), 0o666);
@@ -120,7 +131,12 @@ export async function mkdirConfined(real: string, roots: readonly string[], show
   }
   const missing: string[] = [];
   let existing = real;
-  while (!(await lstat(existing).then(() => true, () => false))) {
+  while (
+    !(await lstat(existing).then(
+      () => true,
+      () => false,
+    ))
+  ) {
     const parent = path.dirname(existing);
     if (parent === existing) break;
     missing.unshift(path.basename(existing));
@@ -132,9 +148,11 @@ export async function mkdirConfined(real: string, roots: readonly string[], show
       await mkdir(within(folder, name)).catch((error: NodeJS.ErrnoException) => {
         if (error.code !== "EEXIST") throw error;
       });
-      const next = await open(within(folder, name), constants.O_RDONLY | DIRECTORY | NOFOLLOW).catch((error: NodeJS.ErrnoException) => {
-        throw error.code === "ELOOP" || error.code === "ENOTDIR" ? outside(shown) : error;
-      });
+      const next = await open(within(folder, name), constants.O_RDONLY | DIRECTORY | NOFOLLOW).catch(
+        (error: NodeJS.ErrnoException) => {
+          throw error.code === "ELOOP" || error.code === "ENOTDIR" ? outside(shown) : error;
+        },
+      );
       await folder.close().catch(() => {});
       folder = next;
     }
@@ -147,7 +165,12 @@ export async function mkdirConfined(real: string, roots: readonly string[], show
  * Runs `work` with a path that reaches the folder `real` through an open, checked handle
  * (Linux), or with `real` itself elsewhere; for listing a folder that may be swapped meanwhile.
  */
-export async function withConfinedFolder<T>(real: string, roots: readonly string[], work: (reach: string) => Promise<T>, shown = real): Promise<T> {
+export async function withConfinedFolder<T>(
+  real: string,
+  roots: readonly string[],
+  work: (reach: string) => Promise<T>,
+  shown = real,
+): Promise<T> {
   if (!useProc) return work(real);
   const folder = await openFolder(real, roots, shown);
   try {
@@ -158,7 +181,12 @@ export async function withConfinedFolder<T>(real: string, roots: readonly string
 }
 
 /** Runs `work` with a path to `real` that goes through its checked, open parent folder. */
-export async function withConfinedEntry<T>(real: string, roots: readonly string[], work: (reach: string) => Promise<T>, shown = real): Promise<T> {
+export async function withConfinedEntry<T>(
+  real: string,
+  roots: readonly string[],
+  work: (reach: string) => Promise<T>,
+  shown = real,
+): Promise<T> {
   if (!useProc) return work(real);
   // An allowed folder itself: its parent may well lie outside, so it is reached through itself.
   const isRoot = roots.includes(real);

@@ -43,22 +43,25 @@ describe.runIf(process.platform !== "win32")("files that are not regular files",
     ["write_file", (p) => ["write_file", { path: p, content: "x" }]],
   ];
   for (const target of targets) {
-    it.each(calls)(`%s of a ${target} is refused at once, four times over, and a plain read still answers`, async (_name, make) => {
-      const started = Date.now();
-      const results = await Promise.all(
-        [1, 2, 3, 4].map(() => {
-          const [tool, args] = make(path.join(data, target));
-          return fs.call(tool, args);
-        }),
-      );
-      for (const result of results) {
-        const text = String(result.content[0].text);
-        if (result.isError) expect(text).toMatch(/Not a regular file|Access denied/);
-        else expect(text).toMatch(/Not a regular file/); // read_multiple_files reports per file
-      }
-      expect(await fs.texts("read_file", { path: path.join(data, "plain.txt") })).toEqual(["plain"]);
-      expect(Date.now() - started).toBeLessThan(5000);
-    });
+    it.each(calls)(
+      `%s of a ${target} is refused at once, four times over, and a plain read still answers`,
+      async (_name, make) => {
+        const started = Date.now();
+        const results = await Promise.all(
+          [1, 2, 3, 4].map(() => {
+            const [tool, args] = make(path.join(data, target));
+            return fs.call(tool, args);
+          }),
+        );
+        for (const result of results) {
+          const text = String(result.content[0].text);
+          if (result.isError) expect(text).toMatch(/Not a regular file|Access denied/);
+          else expect(text).toMatch(/Not a regular file/); // read_multiple_files reports per file
+        }
+        expect(await fs.texts("read_file", { path: path.join(data, "plain.txt") })).toEqual(["plain"]);
+        expect(Date.now() - started).toBeLessThan(5000);
+      },
+    );
   }
 });
 
@@ -76,7 +79,9 @@ function startSwapper(folder: string, away: string, target: string, ms: number) 
     }
     console.log(swaps);
   `;
-  const child = spawn(process.execPath, ["-e", script, folder, away, target, String(ms)], { stdio: ["ignore", "pipe", "inherit"] });
+  const child = spawn(process.execPath, ["-e", script, folder, away, target, String(ms)], {
+    stdio: ["ignore", "pipe", "inherit"],
+  });
   let out = "";
   child.stdout.on("data", (c) => (out += c));
   return new Promise<number>((resolve) => child.on("exit", () => resolve(Number(out.trim()))));

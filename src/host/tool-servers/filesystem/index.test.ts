@@ -39,12 +39,32 @@ describe("file-system server boundary", () => {
     ["a relative path, taken inside the first folder", () => ["read_file", { path: "a.txt" }], true],
     ["a path outside", () => ["read_file", { path: path.join(outside, "secret.txt") }], false],
     ["a .. escape", () => ["read_file", { path: path.join(data, "..", "outside", "secret.txt") }], false],
-    ["the prefix trick (/data-evil is not in /data)", () => ["read_file", { path: path.join(evil, "secret.txt") }], false],
+    [
+      "the prefix trick (/data-evil is not in /data)",
+      () => ["read_file", { path: path.join(evil, "secret.txt") }],
+      false,
+    ],
     ["a symlink pointing out", () => ["read_file", { path: path.join(data, "link-out.txt") }], false],
-    ["a new file under a symlinked folder", () => ["write_file", { path: path.join(data, "dir-out", "new.txt"), content: "x" }], false],
-    ["a write through a dangling link", () => ["write_file", { path: path.join(data, "dangling.txt"), content: "x" }], false],
-    ["a new file in a new subfolder inside", () => ["write_file", { path: path.join(data, "sub", "new.txt"), content: "x" }], true],
-    ["a move whose destination is outside", () => ["move_file", { source: path.join(data, "a.txt"), destination: path.join(outside, "a.txt") }], false],
+    [
+      "a new file under a symlinked folder",
+      () => ["write_file", { path: path.join(data, "dir-out", "new.txt"), content: "x" }],
+      false,
+    ],
+    [
+      "a write through a dangling link",
+      () => ["write_file", { path: path.join(data, "dangling.txt"), content: "x" }],
+      false,
+    ],
+    [
+      "a new file in a new subfolder inside",
+      () => ["write_file", { path: path.join(data, "sub", "new.txt"), content: "x" }],
+      true,
+    ],
+    [
+      "a move whose destination is outside",
+      () => ["move_file", { source: path.join(data, "a.txt"), destination: path.join(outside, "a.txt") }],
+      false,
+    ],
   ];
   it.each(cases)("%s", async (_label, make, ok) => {
     const [tool, args] = make();
@@ -68,11 +88,15 @@ describe("file-system server tools", () => {
   it("reads, writes and lists", async () => {
     expect((await fs.texts("read_file", { path: path.join(data, "a.txt") }))[0]).toBe("hello\n");
     await fs.call("create_directory", { path: path.join(data, "docs") });
-    expect((await fs.call("write_file", { path: path.join(data, "docs", "b.md"), content: "# B" })).isError).toBeFalsy();
+    expect(
+      (await fs.call("write_file", { path: path.join(data, "docs", "b.md"), content: "# B" })).isError,
+    ).toBeFalsy();
     const listing = (await fs.texts("list_directory", { path: data }))[0];
     expect(listing).toContain("[DIR] docs");
     expect(listing).toContain("[FILE] a.txt");
-    const many = await fs.texts("read_multiple_files", { paths: [path.join(data, "a.txt"), path.join(outside, "secret.txt")] });
+    const many = await fs.texts("read_multiple_files", {
+      paths: [path.join(data, "a.txt"), path.join(outside, "secret.txt")],
+    });
     expect(many[0]).toBe(`${path.join(data, "a.txt")}:\nhello\n`);
     expect(many[1]).toMatch(/Access denied/);
     const found = (await fs.texts("search_files", { path: data, pattern: "*.md" }))[0];
@@ -86,7 +110,9 @@ describe("file-system server tools", () => {
     const granted = path.join(outside, "granted-later");
     setAllowedDirectories([data, granted]);
     try {
-      expect((await fs.call("write_file", { path: path.join(granted, "sub", "yes.txt"), content: "yes" })).isError).toBeFalsy();
+      expect(
+        (await fs.call("write_file", { path: path.join(granted, "sub", "yes.txt"), content: "yes" })).isError,
+      ).toBeFalsy();
       expect(await readFile(path.join(granted, "sub", "yes.txt"), "utf8")).toBe("yes");
       const sibling = await fs.call("write_file", { path: path.join(outside, "not-granted", "no.txt"), content: "no" });
       expect(sibling.isError).toBe(true);
@@ -112,7 +138,9 @@ describe("file-system server tools", () => {
     for (const name of names) await writeFile(name, Buffer.alloc(4.5 * 1024 * 1024, 0x63));
     const texts = await fs.texts("read_multiple_files", { paths: names });
     expect(texts.slice(0, 4).every((t) => t.length > 4 * 1024 * 1024)).toBe(true);
-    expect(texts[4]).toMatch(/part-5\.log: Error - .* is 4\.5 MB, more than the 2 MB this call may still return \(its files together are limited to 20 MB\)/);
+    expect(texts[4]).toMatch(
+      /part-5\.log: Error - .* is 4\.5 MB, more than the 2 MB this call may still return \(its files together are limited to 20 MB\)/,
+    );
   });
 
   it("edit_file writes what applyEdits gives", async () => {
@@ -133,8 +161,14 @@ describe("file-system server tools", () => {
   it("moves inside, refusing an existing destination", async () => {
     await writeFile(path.join(data, "m1.txt"), "1");
     await writeFile(path.join(data, "m2.txt"), "2");
-    expect((await fs.call("move_file", { source: path.join(data, "m1.txt"), destination: path.join(data, "m2.txt") })).isError).toBe(true);
-    expect((await fs.call("move_file", { source: path.join(data, "m1.txt"), destination: path.join(data, "m3.txt") })).isError).toBeFalsy();
+    expect(
+      (await fs.call("move_file", { source: path.join(data, "m1.txt"), destination: path.join(data, "m2.txt") }))
+        .isError,
+    ).toBe(true);
+    expect(
+      (await fs.call("move_file", { source: path.join(data, "m1.txt"), destination: path.join(data, "m3.txt") }))
+        .isError,
+    ).toBeFalsy();
     expect(await readFile(path.join(data, "m3.txt"), "utf8")).toBe("1");
   });
 

@@ -148,10 +148,12 @@ async function buildTree(folder: string, signal?: AbortSignal): Promise<TreeEntr
   for (const entry of entries) {
     if (entry.isDirectory()) {
       // A folder swapped for a link since the listing is shown empty, not followed.
-      const children = await descend(folder, entry.name, (sub) => buildTree(sub, signal)).catch((error: NodeJS.ErrnoException) => {
-        if (error?.code === "ELOOP" || error?.code === "ENOTDIR") return [];
-        throw error;
-      });
+      const children = await descend(folder, entry.name, (sub) => buildTree(sub, signal)).catch(
+        (error: NodeJS.ErrnoException) => {
+          if (error?.code === "ELOOP" || error?.code === "ENOTDIR") return [];
+          throw error;
+        },
+      );
       out.push({ name: entry.name, type: "directory", children });
     } else {
       out.push({ name: entry.name, type: "file" });
@@ -213,7 +215,8 @@ export function createServer(options: FileSystemServerOptions = {}): McpServer {
   server.registerTool(
     "read_multiple_files",
     {
-      description: "Read several files at once. Each file's text is returned with its path; a file that fails does not stop the others.",
+      description:
+        "Read several files at once. Each file's text is returned with its path; a file that fails does not stop the others.",
       inputSchema: { paths: z.array(z.string()) },
     },
     (args) =>
@@ -222,10 +225,15 @@ export function createServer(options: FileSystemServerOptions = {}): McpServer {
         let left = MAX_READ_TOTAL_BYTES;
         for (const p of args.paths) {
           try {
-            if (left <= 0) throw new Error(`left out: this call already read ${megabytes(MAX_READ_TOTAL_BYTES)}, its limit`);
+            if (left <= 0)
+              throw new Error(`left out: this call already read ${megabytes(MAX_READ_TOTAL_BYTES)}, its limit`);
             const text =
               left < MAX_READ_BYTES
-                ? await readText(p, left, `this call may still return (its files together are limited to ${megabytes(MAX_READ_TOTAL_BYTES)})`)
+                ? await readText(
+                    p,
+                    left,
+                    `this call may still return (its files together are limited to ${megabytes(MAX_READ_TOTAL_BYTES)})`,
+                  )
                 : await readText(p);
             left -= Buffer.byteLength(text);
             texts.push(`${p}:\n${text}`);
@@ -240,7 +248,8 @@ export function createServer(options: FileSystemServerOptions = {}): McpServer {
   server.registerTool(
     "write_file",
     {
-      description: "Create a new file (and any missing parent folders) or overwrite an existing one with the given content.",
+      description:
+        "Create a new file (and any missing parent folders) or overwrite an existing one with the given content.",
       inputSchema: { path: z.string(), content: z.string() },
     },
     (args) =>
@@ -275,7 +284,10 @@ export function createServer(options: FileSystemServerOptions = {}): McpServer {
 
   server.registerTool(
     "create_directory",
-    { description: "Create a folder, with any missing parents. Succeeds when it already exists.", inputSchema: { path: z.string() } },
+    {
+      description: "Create a folder, with any missing parents. Succeeds when it already exists.",
+      inputSchema: { path: z.string() },
+    },
     (args) =>
       guarded(async () => {
         const { real, roots } = await confined(args.path);
@@ -290,7 +302,12 @@ export function createServer(options: FileSystemServerOptions = {}): McpServer {
     (args) =>
       guarded(async () => {
         const { real, roots } = await confined(args.path);
-        const entries = await withConfinedFolder(real, roots, (reach) => readdir(reach, { withFileTypes: true }), args.path);
+        const entries = await withConfinedFolder(
+          real,
+          roots,
+          (reach) => readdir(reach, { withFileTypes: true }),
+          args.path,
+        );
         const lines = entries.map((e) => `${e.isDirectory() ? "[DIR]" : "[FILE]"} ${e.name}`);
         return textResult(lines.length ? lines.join("\n") : "(empty directory)");
       }),
@@ -318,15 +335,25 @@ export function createServer(options: FileSystemServerOptions = {}): McpServer {
         const source = await confined(args.source);
         const destination = await confined(args.destination);
         // Both ends are reached through their checked, open parent folders.
-        await withConfinedEntry(source.real, source.roots, (from) =>
-          withConfinedEntry(destination.real, destination.roots, async (to) => {
-            const exists = await lstat(to).then(
-              () => true,
-              () => false,
-            );
-            if (exists) throw new Error(`Destination already exists: ${args.destination}`);
-            await rename(from, to);
-          }, args.destination), args.source);
+        await withConfinedEntry(
+          source.real,
+          source.roots,
+          (from) =>
+            withConfinedEntry(
+              destination.real,
+              destination.roots,
+              async (to) => {
+                const exists = await lstat(to).then(
+                  () => true,
+                  () => false,
+                );
+                if (exists) throw new Error(`Destination already exists: ${args.destination}`);
+                await rename(from, to);
+              },
+              args.destination,
+            ),
+          args.source,
+        );
         return textResult(`Successfully moved ${args.source} to ${args.destination}`);
       }),
   );

@@ -253,7 +253,12 @@ describe("tiles", () => {
 
   it("draws a card with name, kind and size, and a delete button that calls back", () => {
     const onDelete = vi.fn();
-    render(<FilePreviewItem file={{ type: "pdf", filename: "report.pdf", content: "x", size: 3072 }} handleDelete={onDelete} />);
+    render(
+      <FilePreviewItem
+        file={{ type: "pdf", filename: "report.pdf", content: "x", size: 3072 }}
+        handleDelete={onDelete}
+      />,
+    );
     expect(screen.getByText("report.pdf")).toBeTruthy();
     expect(screen.getByText("3.00 MB")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "Remove file" }));

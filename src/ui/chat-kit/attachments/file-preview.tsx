@@ -48,7 +48,11 @@ export function FilePreviewItem({ file, handleDelete, showDeleteIcon = true, ite
   let body: ReactNode;
   if (file.loading) {
     body = (
-      <div className="flex h-[56px] w-[56px] items-center justify-center rounded-lg border border-default-200" aria-label="Reading file" role="status">
+      <div
+        className="flex h-[56px] w-[56px] items-center justify-center rounded-lg border border-default-200"
+        aria-label="Reading file"
+        role="status"
+      >
         <Spinner size="sm" />
       </div>
     );
@@ -92,7 +96,13 @@ export interface FilePreviewListProps {
 }
 
 /** A sideways-scrolling strip of attachment tiles, in list order. */
-export function FilePreviewList({ files, handleDelete, showDeleteIcon = true, containerStyle, itemStyle }: FilePreviewListProps) {
+export function FilePreviewList({
+  files,
+  handleDelete,
+  showDeleteIcon = true,
+  containerStyle,
+  itemStyle,
+}: FilePreviewListProps) {
   return (
     // biome-ignore lint/a11y/useSemanticElements: a strip of tiles, not a form group
     <div

@@ -45,8 +45,30 @@ export type FileType = (typeof FileType)[keyof typeof FileType];
 const CODE_COLOR = "#FF6347";
 
 const CODE_KINDS: FileType[] = [
-  "js", "ts", "jsx", "tsx", "html", "css", "scss", "less", "yaml", "xml", "toml",
-  "py", "java", "rs", "swift", "go", "c", "cpp", "stylus", "php", "rb", "kt", "cs", "draft",
+  "js",
+  "ts",
+  "jsx",
+  "tsx",
+  "html",
+  "css",
+  "scss",
+  "less",
+  "yaml",
+  "xml",
+  "toml",
+  "py",
+  "java",
+  "rs",
+  "swift",
+  "go",
+  "c",
+  "cpp",
+  "stylus",
+  "php",
+  "rb",
+  "kt",
+  "cs",
+  "draft",
 ];
 
 /** The colour of a file card's type box by kind; a raw extension has none. */

@@ -12,10 +12,16 @@ type AssetTable = Record<string, () => Promise<string>>;
 // The report page reads no attachments: it carries none of these files.
 const CMAPS: AssetTable = IS_REPORT_MODE
   ? {}
-  : import.meta.glob<string>("../../../../node_modules/pdfjs-dist/cmaps/*.bcmap", { query: "?url&no-inline", import: "default" });
+  : import.meta.glob<string>("../../../../node_modules/pdfjs-dist/cmaps/*.bcmap", {
+      query: "?url&no-inline",
+      import: "default",
+    });
 const STANDARD_FONTS: AssetTable = IS_REPORT_MODE
   ? {}
-  : import.meta.glob<string>("../../../../node_modules/pdfjs-dist/standard_fonts/*.{pfb,ttf}", { query: "?url&no-inline", import: "default" });
+  : import.meta.glob<string>("../../../../node_modules/pdfjs-dist/standard_fonts/*.{pfb,ttf}", {
+      query: "?url&no-inline",
+      import: "default",
+    });
 
 /** Hands the reader the bundled character maps and fonts by file name. */
 class BundledDataFactory {

@@ -37,7 +37,9 @@ function reportFailure(file: File, error: unknown): void {
 
 function checkSize(file: File): void {
   if (file.size > MAX_ATTACHMENT_BYTES) {
-    throw new AttachmentReadError(`larger than ${megabytes(MAX_ATTACHMENT_BYTES)}, the largest attachment the chat reads`);
+    throw new AttachmentReadError(
+      `larger than ${megabytes(MAX_ATTACHMENT_BYTES)}, the largest attachment the chat reads`,
+    );
   }
 }
 
@@ -80,7 +82,8 @@ export async function readArchiveText(bytes: Uint8Array | ArrayBuffer): Promise<
   if (entries.length > MAX_ARCHIVE_ENTRIES) {
     throw new AttachmentReadError(`an archive of more than ${MAX_ARCHIVE_ENTRIES} files is not read`);
   }
-  const tooLarge = () => new AttachmentReadError(`an archive holding more than ${megabytes(MAX_ARCHIVE_TEXT_BYTES)} of text is not read`);
+  const tooLarge = () =>
+    new AttachmentReadError(`an archive holding more than ${megabytes(MAX_ARCHIVE_TEXT_BYTES)} of text is not read`);
   let total = 0;
   let text = "";
   for (const entry of entries) {
@@ -143,7 +146,12 @@ async function readContent(file: File, kind: string): Promise<string> {
  * wherever it then stands) its content; a removed entry drops the result. A failed read removes
  * the entry and is reported.
  */
-async function attach(file: File, entry: InputFile, read: () => Promise<string>, setFiles: SetInputFiles): Promise<void> {
+async function attach(
+  file: File,
+  entry: InputFile,
+  read: () => Promise<string>,
+  setFiles: SetInputFiles,
+): Promise<void> {
   setFiles((files) => [...files, entry]);
   try {
     const content = await read();
@@ -172,6 +180,13 @@ export function addImageFile(file: File, setFiles: SetInputFiles): Promise<void>
 export async function addInputFile(file: File, setFiles: SetInputFiles): Promise<void> {
   if (file.type.startsWith("image/")) return addImageFile(file, setFiles);
   const kind = getFileType(file.name);
-  const entry: InputFile = { type: kind, filename: file.name, content: "", size: file.size / 1024, loading: true, originalFile: file };
+  const entry: InputFile = {
+    type: kind,
+    filename: file.name,
+    content: "",
+    size: file.size / 1024,
+    loading: true,
+    originalFile: file,
+  };
   void attach(file, entry, () => readContent(file, kind), setFiles);
 }

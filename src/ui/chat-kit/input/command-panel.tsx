@@ -29,7 +29,8 @@ type Placement = "above" | "below";
  * input's window-level one and keeps ArrowUp, ArrowDown and Enter from reaching it.
  */
 export function CommandPanel(props: CommandPanelProps) {
-  const { config, isShow, setIsShow, inputRef, filterText, setInputText, setFilterText, command, onSelect, isLoading } = props;
+  const { config, isShow, setIsShow, inputRef, filterText, setInputText, setFilterText, command, onSelect, isLoading } =
+    props;
   const root: CommandItem = { name: "", label: "", items: config.data };
   const [stack, setStack] = useState<CommandItem[]>([root]);
   const [selected, setSelected] = useState(0);

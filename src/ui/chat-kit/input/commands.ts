@@ -93,7 +93,10 @@ export function tokenAfter(after: string, config: CommandPanelConfig): TokenMatc
  * The trigger the caret is typing after: for each trigger in order, its last occurrence before
  * the caret, with no white space between it and the caret. The filter is the text in between.
  */
-export function activeTrigger(before: string, config: CommandPanelConfig): { trigger: string; filter: string } | undefined {
+export function activeTrigger(
+  before: string,
+  config: CommandPanelConfig,
+): { trigger: string; filter: string } | undefined {
   for (const trigger of Object.keys(config)) {
     const at = before.lastIndexOf(trigger);
     if (at < 0) continue;

@@ -9,7 +9,14 @@ import type { ChatFeatures, ChatSlots } from "../slots.ts";
 import type { ChatMessage, InputFile } from "../types.ts";
 import { addInputFile, FilePreviewList, onAttachmentReadFailure } from "../attachments/index.ts";
 import { CommandPanel } from "./command-panel.tsx";
-import { activeTrigger, findCommandItemByLabel, tokenAfter, tokenBefore, type CommandItem, type CommandPanelConfig } from "./commands.ts";
+import {
+  activeTrigger,
+  findCommandItemByLabel,
+  tokenAfter,
+  tokenBefore,
+  type CommandItem,
+  type CommandPanelConfig,
+} from "./commands.ts";
 
 export const DISABLED_PLACEHOLDER = "暂时无法对话";
 
@@ -110,7 +117,9 @@ export function InputSection(props: InputSectionProps) {
     setMessageSending(true);
     setInputText("");
     setInputFiles([]);
-    nextTurn(() => store.get(states.messageEndRefAtom).current?.scrollIntoView?.({ behavior: "smooth", block: "nearest" }));
+    nextTurn(() =>
+      store.get(states.messageEndRefAtom).current?.scrollIntoView?.({ behavior: "smooth", block: "nearest" }),
+    );
     try {
       await props.sendMessage?.(text, files);
     } finally {
@@ -175,7 +184,8 @@ export function InputSection(props: InputSectionProps) {
           if (!config) return;
           const before = text.slice(0, caret);
           const triggers = Object.keys(config);
-          const bare = input.selectionStart === input.selectionEnd ? triggers.find((t) => before.endsWith(t)) : undefined;
+          const bare =
+            input.selectionStart === input.selectionEnd ? triggers.find((t) => before.endsWith(t)) : undefined;
           const token = bare === undefined ? tokenBefore(before, config) : undefined;
           const length = bare !== undefined ? bare.length : token?.label ? token.length : 0;
           if (length === 0) return;
@@ -249,7 +259,15 @@ export function InputSection(props: InputSectionProps) {
   const addFile = (file: File | undefined) => file && void addInputFile(file, setInputFiles);
   const placeholder = disableInput ? DISABLED_PLACEHOLDER : props.inputPlaceholder;
   const panelConfig = config && trigger !== undefined ? config[trigger] : undefined;
-  const sendIcon = useMemo(() => (messageSending ? <Square size={16} fill="currentColor" aria-hidden="true" /> : <Send size={16} aria-hidden="true" />), [messageSending]);
+  const sendIcon = useMemo(
+    () =>
+      messageSending ? (
+        <Square size={16} fill="currentColor" aria-hidden="true" />
+      ) : (
+        <Send size={16} aria-hidden="true" />
+      ),
+    [messageSending],
+  );
 
   return (
     <div className="ai-app-input-section-container">
@@ -293,7 +311,9 @@ export function InputSection(props: InputSectionProps) {
           )}
         </AnimatePresence>
         <FilePreviewList files={inputFiles} handleDelete={removeFile} />
-        {slots.secondaryFeatures && <div className="ai-app-input-section-button-container">{slots.secondaryFeatures}</div>}
+        {slots.secondaryFeatures && (
+          <div className="ai-app-input-section-button-container">{slots.secondaryFeatures}</div>
+        )}
         <div className="ai-app-input-section-button-container">
           <div className="ai-app-input-section-button-left">
             {features.uploadFiles && (

@@ -4,14 +4,28 @@ import { createStore, Provider } from "jotai";
 import { createRef } from "react";
 import { createChatStates } from "../chat-states.ts";
 import type { ChatMessage } from "../types.ts";
-import { activeTrigger, flattenCommandLabels, findCommandItemByLabel, panelRows, type CommandItem, type CommandPanelConfig } from "./commands.ts";
+import {
+  activeTrigger,
+  flattenCommandLabels,
+  findCommandItemByLabel,
+  panelRows,
+  type CommandItem,
+  type CommandPanelConfig,
+} from "./commands.ts";
 import { InputSection, type InputSectionHandle, type InputSectionProps } from "./input-section.tsx";
 
 const CONFIG: CommandPanelConfig = {
   "@": {
     data: [
       { name: "notes", label: "notes", description: "your notes" },
-      { name: "grp", label: "grp", items: [{ name: "deep", label: "deep" }, { name: "docs", label: "docs", selectText: "docs/" }] },
+      {
+        name: "grp",
+        label: "grp",
+        items: [
+          { name: "deep", label: "deep" },
+          { name: "docs", label: "docs", selectText: "docs/" },
+        ],
+      },
     ],
   },
 };
@@ -118,7 +132,13 @@ describe("sending", () => {
     setup({ sendMessage });
     fireEvent.click(screen.getByRole("button", { name: "Send" }));
     expect(sendMessage).not.toHaveBeenCalled();
-    const other = render(<InputSection disableInput chatStates={createChatStates()} features={{ clearConversationHistory: true, uploadFiles: true }} />);
+    const other = render(
+      <InputSection
+        disableInput
+        chatStates={createChatStates()}
+        features={{ clearConversationHistory: true, uploadFiles: true }}
+      />,
+    );
     expect(other.container.querySelector("textarea")!.getAttribute("placeholder")).toBe("暂时无法对话");
     for (const b of other.container.querySelectorAll("button")) expect((b as HTMLButtonElement).disabled).toBe(true);
   });

@@ -54,7 +54,8 @@ export function ChatContainer(props: ChatContainerProps) {
   const { slots = NO_SLOTS, classNames = NO_CLASSES, styles = NO_STYLES, conversationId = "default" } = props;
   const states = props.states ?? defaultChatStates;
   const store = useStore();
-  const storage = props.customMessageStorage ?? (props.storageDbName ? getMessageStorage(props.storageDbName) : undefined);
+  const storage =
+    props.customMessageStorage ?? (props.storageDbName ? getMessageStorage(props.storageDbName) : undefined);
   const chat = useChatState({ states, customMessageStorage: storage, conversationId });
   const isUserScrollingRef = useAtomValue(states.isUserScrollingRefAtom, { store });
   const inputRef = useRef<InputSectionHandle>(null);
@@ -77,7 +78,10 @@ export function ChatContainer(props: ChatContainerProps) {
   );
 
   return (
-    <div className={`ai-app-chat-container${classNames.container ? ` ${classNames.container}` : ""}`} style={styles.container}>
+    <div
+      className={`ai-app-chat-container${classNames.container ? ` ${classNames.container}` : ""}`}
+      style={styles.container}
+    >
       {slots.beforeMessageList}
       <MessageList
         messages={chat.messages}
@@ -97,7 +101,10 @@ export function ChatContainer(props: ChatContainerProps) {
       />
       {slots.afterMessageList}
       {slots.beforeInputContainer}
-      <div className={`ai-app-chat-input-container${classNames.inputContainer ? ` ${classNames.inputContainer}` : ""}`} style={styles.inputContainer}>
+      <div
+        className={`ai-app-chat-input-container${classNames.inputContainer ? ` ${classNames.inputContainer}` : ""}`}
+        style={styles.inputContainer}
+      >
         <InputSection
           ref={inputRef}
           disableInput={props.disableInput}

@@ -50,7 +50,9 @@ export const MessageItem = memo(function MessageItem(props: MessageItemProps) {
   }, [message]);
 
   if (loading || !message) {
-    return <div className={classes("ai-app-message-loading", className)}>{slots.customLoading ?? <Spinner size="sm" />}</div>;
+    return (
+      <div className={classes("ai-app-message-loading", className)}>{slots.customLoading ?? <Spinner size="sm" />}</div>
+    );
   }
 
   const roleClass = message.role === MessageRole.Assistant ? "is-assistant" : "is-user";
@@ -62,13 +64,26 @@ export const MessageItem = memo(function MessageItem(props: MessageItemProps) {
   const copy = showsCopyButton(message);
   let body: ReactNode = null;
   if (message.type === MessageType.PlainText) {
-    body = <MarkdownRenderer content={typeof message.content === "string" ? message.content : copyTextOf(message.content)} isDark={isDark} />;
+    body = (
+      <MarkdownRenderer
+        content={typeof message.content === "string" ? message.content : copyTextOf(message.content)}
+        isDark={isDark}
+      />
+    );
   } else if (message.type === MessageType.File) {
     body = <FilePreviewItem file={message.content as InputFile} showDeleteIcon={false} />;
   }
   const known = message.type === MessageType.PlainText || message.type === MessageType.File;
   return (
-    <div className={classes("ai-app-message-item", roleClass, fading && "fade-out", showAnimation && "animate-in", className)}>
+    <div
+      className={classes(
+        "ai-app-message-item",
+        roleClass,
+        fading && "fade-out",
+        showAnimation && "animate-in",
+        className,
+      )}
+    >
       {body}
       {known && (slots.renderCustomMessageActionUI || copy) && (
         <div className="ai-app-message-actions">

@@ -43,11 +43,18 @@ export interface MessageListProps {
 }
 
 function Avatar({ message, avatar }: { message: ChatMessage; avatar: AvatarConfig }) {
-  if (message.avatar) return <img src={message.avatar} alt="" className="ai-app-message-avatar h-5 w-5 shrink-0 rounded-sm" />;
-  const entry = message.role === MessageRole.Assistant ? avatar.assistant : message.role === MessageRole.User ? avatar.user : undefined;
+  if (message.avatar)
+    return <img src={message.avatar} alt="" className="ai-app-message-avatar h-5 w-5 shrink-0 rounded-sm" />;
+  const entry =
+    message.role === MessageRole.Assistant
+      ? avatar.assistant
+      : message.role === MessageRole.User
+        ? avatar.user
+        : undefined;
   if (entry === undefined || entry === false || entry === null) return null;
   if (entry !== true) return <>{entry}</>;
-  if (message.role === MessageRole.Assistant) return <Bot size={22} className="ai-app-message-avatar shrink-0" aria-hidden="true" />;
+  if (message.role === MessageRole.Assistant)
+    return <Bot size={22} className="ai-app-message-avatar shrink-0" aria-hidden="true" />;
   return (
     <span className="ai-app-message-avatar ai-app-user-avatar flex h-[22px] w-[22px] shrink-0 items-center justify-center rounded-full">
       <User size={14} aria-hidden="true" />
@@ -70,7 +77,17 @@ interface MessageRowProps {
 }
 
 /** One drawn message with its slots; drawn again only when one of its properties changes. */
-const MessageRow = memo(function MessageRow({ index, message, avatar, slots, className, style, isDark, showAnimation, customMessageRender }: MessageRowProps) {
+const MessageRow = memo(function MessageRow({
+  index,
+  message,
+  avatar,
+  slots,
+  className,
+  style,
+  isDark,
+  showAnimation,
+  customMessageRender,
+}: MessageRowProps) {
   return (
     <div className="ai-app-message-row" style={style} data-index={index}>
       {slots.beforeMessage}
@@ -157,7 +174,12 @@ export function MessageList(props: MessageListProps) {
         })}
         {props.messageLoading && <MessageItem loading slots={slots} />}
         {props.suggestions?.map((text) => (
-          <SuggestionBubble key={text} content={text} setInputText={props.setInputText} onClick={props.onSuggestionClick} />
+          <SuggestionBubble
+            key={text}
+            content={text}
+            setInputText={props.setInputText}
+            onClick={props.onSuggestionClick}
+          />
         ))}
         <div ref={attachEnd} className="ai-app-message-end" />
         <div ref={bottomRef} className="ai-app-message-list-bottom" aria-hidden="true" />

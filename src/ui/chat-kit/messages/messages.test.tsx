@@ -8,7 +8,12 @@ import { ChatContainer } from "./chat-container.tsx";
 import { copyTextOf, MessageItem } from "./message-item.tsx";
 import { MarkdownRenderer } from "./markdown-renderer.tsx";
 
-const msg = (role: string, type: string, content: unknown, extra: Partial<ChatMessage> = {}): ChatMessage => ({ role, type, content, ...extra });
+const msg = (role: string, type: string, content: unknown, extra: Partial<ChatMessage> = {}): ChatMessage => ({
+  role,
+  type,
+  content,
+  ...extra,
+});
 
 describe("MessageItem", () => {
   it.each([
@@ -24,10 +29,14 @@ describe("MessageItem", () => {
   });
 
   it("draws a file message as a tile without delete button, and nothing for an unknown type", () => {
-    const { container } = render(<MessageItem message={msg("user", "file", { type: "pdf", filename: "a.pdf", content: "x", size: 1 })} />);
+    const { container } = render(
+      <MessageItem message={msg("user", "file", { type: "pdf", filename: "a.pdf", content: "x", size: 1 })} />,
+    );
     expect(screen.getByText("a.pdf")).toBeTruthy();
     expect(screen.queryByRole("button", { name: "Remove file" })).toBeNull();
-    const other = render(<MessageItem message={msg("assistant", "zepha-agent", { events: [] }, { showCopyButton: true })} />);
+    const other = render(
+      <MessageItem message={msg("assistant", "zepha-agent", { events: [] }, { showCopyButton: true })} />,
+    );
     expect(other.container.querySelector(".ai-app-message-item")!.textContent).toBe("");
     expect(container).toBeTruthy();
   });
@@ -62,7 +71,9 @@ describe("MarkdownRenderer", () => {
   });
 
   it("highlights code with a language, without its trailing line break, and leaves other code plain", () => {
-    const { container } = render(<MarkdownRenderer content={"```ts\nconst a = 1;\n```\n\n```\nplain\n```\n\nsome `inline`"} isDark />);
+    const { container } = render(
+      <MarkdownRenderer content={"```ts\nconst a = 1;\n```\n\n```\nplain\n```\n\nsome `inline`"} isDark />,
+    );
     const codes = container.querySelectorAll("code");
     expect(codes[0].className).toContain("hljs");
     expect(codes[0].querySelector("span")).not.toBeNull();
@@ -89,7 +100,12 @@ describe("ChatContainer", () => {
         onMessageSend={(text, files) => void sent.push([text, files])}
       />,
     );
-    act(() => store.set(states.messagesAtom, [msg("user", "plain-text", "question"), msg("assistant", "plain-text", "**answer**")]));
+    act(() =>
+      store.set(states.messagesAtom, [
+        msg("user", "plain-text", "question"),
+        msg("assistant", "plain-text", "**answer**"),
+      ]),
+    );
     expect(screen.getByText("answer").tagName).toBe("STRONG");
     const prompt = screen.getByRole("textbox", { name: "Prompt" });
     fireEvent.change(prompt, { target: { value: "hello" } });

@@ -1,5 +1,16 @@
 import { useState } from "react";
-import { Button, Input, Modal, ModalBody, ModalContent, ModalFooter, ModalHeader, Select, SelectItem, Textarea } from "@heroui/react";
+import {
+  Button,
+  Input,
+  Modal,
+  ModalBody,
+  ModalContent,
+  ModalFooter,
+  ModalHeader,
+  Select,
+  SelectItem,
+  Textarea,
+} from "@heroui/react";
 import { ChevronDown, ChevronRight, Plus, Trash2 } from "lucide-react";
 import toast from "react-hot-toast";
 import { Controller, useFieldArray, useForm } from "react-hook-form";
@@ -27,9 +38,17 @@ const URL_PLACEHOLDERS: Record<string, string> = {
  * The add and edit form. Keep it mounted while its list is shown and key it by the edited
  * record: the form's values live here, outside the dialog's content, which unmounts on close.
  */
-export function McpServerFormModal({ isOpen, onClose, onSubmit, initialData, mcpServerNames }: McpServerFormModalProps) {
+export function McpServerFormModal({
+  isOpen,
+  onClose,
+  onSubmit,
+  initialData,
+  mcpServerNames,
+}: McpServerFormModalProps) {
   const mode: ServerFormMode = initialData?.id ? "edit" : "create";
-  const { control, handleSubmit, watch, getValues } = useForm<ServerFormValues>({ defaultValues: formValuesOf(initialData) });
+  const { control, handleSubmit, watch, getValues } = useForm<ServerFormValues>({
+    defaultValues: formValuesOf(initialData),
+  });
   const headers = useFieldArray({ control, name: "headers" });
   const [headersOpen, setHeadersOpen] = useState(false);
   const [submitting, setSubmitting] = useState(false);
@@ -42,7 +61,11 @@ export function McpServerFormModal({ isOpen, onClose, onSubmit, initialData, mcp
       let record: MCPServerConfig;
       try {
         // The name field is disabled when editing; the record keeps its stored name.
-        record = buildServerRecord({ ...values, name: mode === "edit" ? initialData!.name : values.name }, initialData, () => crypto.randomUUID());
+        record = buildServerRecord(
+          { ...values, name: mode === "edit" ? initialData!.name : values.name },
+          initialData,
+          () => crypto.randomUUID(),
+        );
       } catch (error) {
         toast.error((error as Error).message);
         return;
@@ -127,12 +150,16 @@ export function McpServerFormModal({ isOpen, onClose, onSubmit, initialData, mcp
                 <Controller
                   control={control}
                   name="args"
-                  render={({ field }) => <Textarea {...field} label="Arguments" placeholder="Each line is a parameter" />}
+                  render={({ field }) => (
+                    <Textarea {...field} label="Arguments" placeholder="Each line is a parameter" />
+                  )}
                 />
                 <Controller
                   control={control}
                   name="env"
-                  render={({ field }) => <Textarea {...field} label="Environment Variables" placeholder={"KEY1=value1\nKEY2=value2"} />}
+                  render={({ field }) => (
+                    <Textarea {...field} label="Environment Variables" placeholder={"KEY1=value1\nKEY2=value2"} />
+                  )}
                 />
               </>
             )}
@@ -159,7 +186,13 @@ export function McpServerFormModal({ isOpen, onClose, onSubmit, initialData, mcp
                     size="sm"
                     className="self-start"
                     aria-expanded={headersOpen}
-                    startContent={headersOpen ? <ChevronDown size={14} aria-hidden="true" /> : <ChevronRight size={14} aria-hidden="true" />}
+                    startContent={
+                      headersOpen ? (
+                        <ChevronDown size={14} aria-hidden="true" />
+                      ) : (
+                        <ChevronRight size={14} aria-hidden="true" />
+                      )
+                    }
                     onPress={() => setHeadersOpen(!headersOpen)}
                   >
                     Headers
@@ -171,19 +204,36 @@ export function McpServerFormModal({ isOpen, onClose, onSubmit, initialData, mcp
                           <Controller
                             control={control}
                             name={`headers.${index}.key`}
-                            render={({ field }) => <Input {...field} size="sm" aria-label="Header Key" placeholder="Header Key" />}
+                            render={({ field }) => (
+                              <Input {...field} size="sm" aria-label="Header Key" placeholder="Header Key" />
+                            )}
                           />
                           <Controller
                             control={control}
                             name={`headers.${index}.value`}
-                            render={({ field }) => <Input {...field} size="sm" aria-label="Header Value" placeholder="Header Value" />}
+                            render={({ field }) => (
+                              <Input {...field} size="sm" aria-label="Header Value" placeholder="Header Value" />
+                            )}
                           />
-                          <Button isIconOnly size="sm" color="danger" variant="light" aria-label="Remove header" onPress={() => headers.remove(index)}>
+                          <Button
+                            isIconOnly
+                            size="sm"
+                            color="danger"
+                            variant="light"
+                            aria-label="Remove header"
+                            onPress={() => headers.remove(index)}
+                          >
                             <Trash2 size={14} aria-hidden="true" />
                           </Button>
                         </div>
                       ))}
-                      <Button size="sm" variant="flat" className="self-start" startContent={<Plus size={14} aria-hidden="true" />} onPress={() => headers.append({ key: "", value: "" })}>
+                      <Button
+                        size="sm"
+                        variant="flat"
+                        className="self-start"
+                        startContent={<Plus size={14} aria-hidden="true" />}
+                        onPress={() => headers.append({ key: "", value: "" })}
+                      >
                         Add Header
                       </Button>
                     </div>

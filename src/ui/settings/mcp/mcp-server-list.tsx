@@ -1,5 +1,19 @@
 import { useState } from "react";
-import { Button, Chip, Popover, PopoverContent, PopoverTrigger, Switch, Table, TableBody, TableCell, TableColumn, TableHeader, TableRow, Tooltip } from "@heroui/react";
+import {
+  Button,
+  Chip,
+  Popover,
+  PopoverContent,
+  PopoverTrigger,
+  Switch,
+  Table,
+  TableBody,
+  TableCell,
+  TableColumn,
+  TableHeader,
+  TableRow,
+  Tooltip,
+} from "@heroui/react";
 import { useQuery } from "@tanstack/react-query";
 import { Globe, Pencil, Plus, Radio, Server, Terminal, Trash2 } from "lucide-react";
 import toast from "react-hot-toast";
@@ -111,7 +125,11 @@ export function McpServerList({ settings }: { settings: McpSettings }) {
             <TableRow key={server.id ?? `name:${server.name}`}>
               <TableCell>{server.name}</TableCell>
               <TableCell>
-                <Chip size="sm" variant="flat" startContent={TYPE_ICONS[server.type ?? ""] ?? <Server size={14} aria-hidden="true" />}>
+                <Chip
+                  size="sm"
+                  variant="flat"
+                  startContent={TYPE_ICONS[server.type ?? ""] ?? <Server size={14} aria-hidden="true" />}
+                >
                   {server.type}
                 </Chip>
               </TableCell>
@@ -122,7 +140,12 @@ export function McpServerList({ settings }: { settings: McpSettings }) {
               </TableCell>
               <TableCell>
                 {/* Set from the record when first drawn, then follows the user's flips. */}
-                <Switch size="sm" aria-label={server.status ?? ""} defaultSelected={server.status === "activate"} onValueChange={(on) => void switchStatus(server, on)} />
+                <Switch
+                  size="sm"
+                  aria-label={server.status ?? ""}
+                  defaultSelected={server.status === "activate"}
+                  onValueChange={(on) => void switchStatus(server, on)}
+                />
               </TableCell>
               <TableCell>
                 <div className="flex items-center gap-1">

@@ -43,7 +43,9 @@ export function formValuesOf(record: MCPServerConfig | null | undefined): Server
       .map(([name, value]) => `${name}=${value}`)
       .join("\n"),
     url: record?.url ?? "",
-    headers: isRemote(record?.type) ? Object.entries(record?.headers ?? {}).map(([key, value]) => ({ key, value })) : [],
+    headers: isRemote(record?.type)
+      ? Object.entries(record?.headers ?? {}).map(([key, value]) => ({ key, value }))
+      : [],
   };
 }
 
@@ -79,7 +81,11 @@ const TRANSPORT_FIELDS = ["command", "args", "env", "cwd", "url", "headers"] as 
  * time-out, a working folder, anything else); the fields of the other transport type are left
  * out. Throws "Invalid server type" for a type the form does not know.
  */
-export function buildServerRecord(values: ServerFormValues, initial: MCPServerConfig | null | undefined, newId: () => string): MCPServerConfig {
+export function buildServerRecord(
+  values: ServerFormValues,
+  initial: MCPServerConfig | null | undefined,
+  newId: () => string,
+): MCPServerConfig {
   const kept: Record<string, unknown> = { ...(initial ?? {}) };
   for (const field of TRANSPORT_FIELDS) delete kept[field];
   const base = {

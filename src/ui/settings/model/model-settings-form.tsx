@@ -38,7 +38,8 @@ export function ModelSettingsForm({ settings, setSettings }: ModelSettingsFormPr
     <div className="flex flex-col gap-4">
       {provider && provider !== "anthropic" && (
         <p role="note" className="rounded-md bg-warning-50 p-2 text-sm text-warning-700">
-          <span aria-hidden="true">⚠️</span> Non-Claude model selected. May result in degraded performance as it hasn't been officially tested.{" "}
+          <span aria-hidden="true">⚠️</span> Non-Claude model selected. May result in degraded performance as it hasn't
+          been officially tested.{" "}
           {/* biome-ignore lint/a11y/noAmbiguousAnchorText: the product's own text; the sentence before it says what it is about */}
           <a href={NON_CLAUDE_MODELS_DISCUSSION_URL} target="_blank" rel="noopener noreferrer" className="underline">
             Learn more
@@ -112,7 +113,12 @@ export function ModelSettingsForm({ settings, setSettings }: ModelSettingsFormPr
         </>
       )}
 
-      <PasswordInput label="API Key" placeholder="Enter your API key" value={settings?.apiKey ?? ""} onValueChange={(value) => edit({ apiKey: value })} />
+      <PasswordInput
+        label="API Key"
+        placeholder="Enter your API key"
+        value={settings?.apiKey ?? ""}
+        onValueChange={(value) => edit({ apiKey: value })}
+      />
       <Input
         label="API Version"
         placeholder="e.g., 2023-05-15"

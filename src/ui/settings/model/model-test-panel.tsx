@@ -26,7 +26,11 @@ export function ModelTestPanel({ settings }: { settings: ModelSettings }) {
       if (answer?.success) {
         toast.success("Model connection successful");
         setError("");
-        setResult(answer.response?.tool_calls ? JSON.stringify(answer.response, null, 2) : "Attention: llm is ready but function_call test failed");
+        setResult(
+          answer.response?.tool_calls
+            ? JSON.stringify(answer.response, null, 2)
+            : "Attention: llm is ready but function_call test failed",
+        );
         setShown(true);
       } else {
         setError(String(answer?.message ?? ""));
@@ -44,14 +48,28 @@ export function ModelTestPanel({ settings }: { settings: ModelSettings }) {
   return (
     <div className="flex flex-col gap-3">
       <div className="flex items-center gap-3">
-        <Button color="primary" isLoading={testing} startContent={testing ? undefined : <Zap size={16} aria-hidden="true" />} onPress={test}>
+        <Button
+          color="primary"
+          isLoading={testing}
+          startContent={testing ? undefined : <Zap size={16} aria-hidden="true" />}
+          onPress={test}
+        >
           Test Model Provider
         </Button>
         <span className="text-xs text-default-400">Note: Testing will consume a small amount of tokens</span>
       </div>
-      {error && <TestErrorBox title="Model Connection Error:" text={error} hint="Please check your model provider settings and try again." />}
+      {error && (
+        <TestErrorBox
+          title="Model Connection Error:"
+          text={error}
+          hint="Please check your model provider settings and try again."
+        />
+      )}
       {shown && result && (
-        <section aria-label="Model test result" className="rounded-md border border-success-200 bg-success-50 p-3 text-sm">
+        <section
+          aria-label="Model test result"
+          className="rounded-md border border-success-200 bg-success-50 p-3 text-sm"
+        >
           <div className="font-medium">User Query:</div>
           <p className="mb-2">{MODEL_TEST_QUERY}</p>
           <div className="font-medium">Model Response:</div>

@@ -14,7 +14,12 @@ export function PasswordInput(props: InputProps) {
       type={visible ? "text" : "password"}
       autoComplete="off"
       endContent={
-        <button type="button" aria-label="toggle password visibility" className="text-default-400 focus:outline-none" onClick={() => setVisible(!visible)}>
+        <button
+          type="button"
+          aria-label="toggle password visibility"
+          className="text-default-400 focus:outline-none"
+          onClick={() => setVisible(!visible)}
+        >
           {visible ? <EyeSlashIcon /> : <EyeIcon />}
         </button>
       }

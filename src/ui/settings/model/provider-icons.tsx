@@ -24,7 +24,10 @@ export function MistralIcon({ size = "1em" }: { size?: number | string }) {
 export function DeepSeekIcon({ size = 18 }: { size?: number }) {
   return (
     <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
-      <path fill="#4D6BFE" d="M5 13c0-4 3-7 7-7 2.5 0 4.4 1 5.6 2.8L21 7.5c-.3 2-1.3 3.3-2.7 4 .1 4.1-3 7.5-7.3 7.5C7.6 19 5 16.4 5 13z" />
+      <path
+        fill="#4D6BFE"
+        d="M5 13c0-4 3-7 7-7 2.5 0 4.4 1 5.6 2.8L21 7.5c-.3 2-1.3 3.3-2.7 4 .1 4.1-3 7.5-7.3 7.5C7.6 19 5 16.4 5 13z"
+      />
       <circle cx="14.5" cy="10.5" r="1" fill="#fff" />
     </svg>
   );

@@ -24,7 +24,12 @@ export function SearchResultCard({ result, onOpen, onCopy }: SearchResultCardPro
           <h4 className="truncate font-medium">{result.title || "No title"}</h4>
           {/* The buttons act alone: their presses must not reach the card. */}
           {/* biome-ignore lint/a11y/noStaticElementInteractions: only stops the card's own handler, adds no action */}
-          <div className="flex shrink-0 gap-1" onClick={(e) => e.stopPropagation()} onPointerDown={(e) => e.stopPropagation()} onKeyDown={(e) => e.stopPropagation()}>
+          <div
+            className="flex shrink-0 gap-1"
+            onClick={(e) => e.stopPropagation()}
+            onPointerDown={(e) => e.stopPropagation()}
+            onKeyDown={(e) => e.stopPropagation()}
+          >
             <Tooltip content="View full content">
               <Button isIconOnly size="sm" variant="light" aria-label="View full content" onPress={onOpen}>
                 <Maximize2 size={14} aria-hidden="true" />
@@ -40,14 +45,22 @@ export function SearchResultCard({ result, onOpen, onCopy }: SearchResultCardPro
         {result.url && (
           // biome-ignore lint/a11y/noStaticElementInteractions: only stops the card's own handler, adds no action
           // biome-ignore lint/a11y/useKeyWithClickEvents: the link inside takes the keyboard itself
-          <span onClick={(e) => e.stopPropagation()} onPointerDown={(e) => e.stopPropagation()} className="flex max-w-md items-center gap-1 text-xs text-primary">
+          <span
+            onClick={(e) => e.stopPropagation()}
+            onPointerDown={(e) => e.stopPropagation()}
+            className="flex max-w-md items-center gap-1 text-xs text-primary"
+          >
             <ResultLink url={result.url} className="truncate" />
             <ExternalLinkIcon size={12} aria-hidden="true" className="shrink-0" />
           </span>
         )}
         <div className="relative">
-          <p className="line-clamp-3 whitespace-pre-wrap text-sm text-default-600">{content || "No content available"}</p>
-          {content.length > PREVIEW_LENGTH && <span className="absolute bottom-0 right-0 bg-content1 pl-1 text-xs text-primary">more...</span>}
+          <p className="line-clamp-3 whitespace-pre-wrap text-sm text-default-600">
+            {content || "No content available"}
+          </p>
+          {content.length > PREVIEW_LENGTH && (
+            <span className="absolute bottom-0 right-0 bg-content1 pl-1 text-xs text-primary">more...</span>
+          )}
         </div>
       </CardBody>
     </Card>

@@ -7,7 +7,10 @@ import { SearchTestPanel } from "./search-test-panel.tsx";
 
 // The one endpoint text serves both back-ends that take one.
 const ENDPOINT_FIELDS: Record<string, { placeholder: string; description: string }> = {
-  bing_search: { placeholder: "https://api.bing.microsoft.com/v7.0/search", description: "Override the default Bing Search API endpoint" },
+  bing_search: {
+    placeholder: "https://api.bing.microsoft.com/v7.0/search",
+    description: "Override the default Bing Search API endpoint",
+  },
   searxng: { placeholder: "https://127.0.0.1:8081", description: "Override the default SearXNG API endpoint" },
 };
 
@@ -27,7 +30,8 @@ export function SearchSettingsForm({ settings, setSettings }: SearchSettingsForm
   const provider = settings?.provider ?? "";
   const config = settings?.providerConfig ?? ({} as SearchSettings["providerConfig"]);
   const edit = (patch: Partial<SearchSettings>) => setSettings({ ...settings, ...patch });
-  const editConfig = (patch: Partial<SearchSettings["providerConfig"]>) => edit({ providerConfig: { ...config, ...patch } });
+  const editConfig = (patch: Partial<SearchSettings["providerConfig"]>) =>
+    edit({ providerConfig: { ...config, ...patch } });
 
   return (
     <div className="flex flex-col gap-4">
@@ -59,7 +63,9 @@ export function SearchSettingsForm({ settings, setSettings }: SearchSettingsForm
         />
       )}
       <Divider />
-      {(provider === "bing_search" || provider === "browser_search") && <p className="text-sm font-medium">Advanced Settings (Optional)</p>}
+      {(provider === "bing_search" || provider === "browser_search") && (
+        <p className="text-sm font-medium">Advanced Settings (Optional)</p>
+      )}
       {provider === "browser_search" && (
         <>
           <Select
@@ -76,16 +82,26 @@ export function SearchSettingsForm({ settings, setSettings }: SearchSettingsForm
               <SelectItem key={e.value}>{e.label}</SelectItem>
             ))}
           </Select>
-          <Switch isSelected={config.needVisitedUrls ?? false} onValueChange={(on) => editConfig({ needVisitedUrls: on })}>
+          <Switch
+            isSelected={config.needVisitedUrls ?? false}
+            onValueChange={(on) => editConfig({ needVisitedUrls: on })}
+          >
             <div className="flex flex-col">
               <span className="text-sm">Include visited page content</span>
-              <span className="text-xs text-default-400">When enabled, the search will include content from pages visited by the browser</span>
+              <span className="text-xs text-default-400">
+                When enabled, the search will include content from pages visited by the browser
+              </span>
             </div>
           </Switch>
         </>
       )}
       {Object.hasOwn(ENDPOINT_FIELDS, provider) && (
-        <Input label="Custom Endpoint" {...ENDPOINT_FIELDS[provider]} value={settings?.baseUrl ?? ""} onValueChange={(value) => edit({ baseUrl: value })} />
+        <Input
+          label="Custom Endpoint"
+          {...ENDPOINT_FIELDS[provider]}
+          value={settings?.baseUrl ?? ""}
+          onValueChange={(value) => edit({ baseUrl: value })}
+        />
       )}
       <SearchTestPanel settings={settings} />
     </div>

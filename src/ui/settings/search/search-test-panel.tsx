@@ -57,11 +57,22 @@ export function SearchTestPanel({ settings }: { settings: SearchSettings }) {
   return (
     <div className="flex flex-col gap-3">
       <div>
-        <Button color="primary" isLoading={testing} startContent={testing ? undefined : <Zap size={16} aria-hidden="true" />} onPress={test}>
+        <Button
+          color="primary"
+          isLoading={testing}
+          startContent={testing ? undefined : <Zap size={16} aria-hidden="true" />}
+          onPress={test}
+        >
           Test Search Service
         </Button>
       </div>
-      {error && <TestErrorBox title="Search Service Error:" text={error} hint="Please check your search provider settings and try again." />}
+      {error && (
+        <TestErrorBox
+          title="Search Service Error:"
+          text={error}
+          hint="Please check your search provider settings and try again."
+        />
+      )}
       {shown && results.length > 0 && (
         <section aria-label="Search Results Preview" className="flex flex-col gap-2">
           <h3 className="flex items-center gap-2 font-medium">
@@ -69,8 +80,13 @@ export function SearchTestPanel({ settings }: { settings: SearchSettings }) {
             Search Results Preview
           </h3>
           {results.map((result, i) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced whole, never reordered, and results carry no id
-            <SearchResultCard key={i} result={result} onOpen={() => open(result)} onCopy={() => copyToClipboard(result.content ?? "")} />
+            <SearchResultCard
+              // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced whole, never reordered, and results carry no id
+              key={i}
+              result={result}
+              onOpen={() => open(result)}
+              onCopy={() => copyToClipboard(result.content ?? "")}
+            />
           ))}
         </section>
       )}

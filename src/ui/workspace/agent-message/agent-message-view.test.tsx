@@ -9,13 +9,39 @@ import { AgentMessageView } from "./agent-message-view.tsx";
 import { EventErrorBoundary } from "./event-error-boundary.tsx";
 
 let n = 0;
-const ev = (type: string, content: unknown): AgentEvent => ({ id: `e${++n}`, type: type as never, content: content as never, timestamp: Date.now() });
+const ev = (type: string, content: unknown): AgentEvent => ({
+  id: `e${++n}`,
+  type: type as never,
+  content: content as never,
+  timestamp: Date.now(),
+});
 const plan = (step: number, titles: string[]) =>
-  ev("plan-update", { step, plan: titles.map((title, i) => ({ id: `step_00${i + 1}`, title, status: i + 1 < step ? "done" : i + 1 === step ? "doing" : "todo" })) });
+  ev("plan-update", {
+    step,
+    plan: titles.map((title, i) => ({
+      id: `step_00${i + 1}`,
+      title,
+      status: i + 1 < step ? "done" : i + 1 === step ? "doing" : "todo",
+    })),
+  });
 const tool = (name: string, status: string) =>
-  ev("tool-used", { actionId: "a", tool: name, params: JSON.stringify({ path: "/w/notes.md", command: "ls" }), description: "", status, value: "", result: null });
+  ev("tool-used", {
+    actionId: "a",
+    tool: name,
+    params: JSON.stringify({ path: "/w/notes.md", command: "ls" }),
+    description: "",
+    status,
+    value: "",
+    result: null,
+  });
 const agentMessage = (events: AgentEvent[] | undefined): ChatMessage =>
-  ({ id: "m1", role: "assistant", type: "zepha-agent", content: events === undefined ? {} : { events }, timestamp: 1 }) as ChatMessage;
+  ({
+    id: "m1",
+    role: "assistant",
+    type: "zepha-agent",
+    content: events === undefined ? {} : { events },
+    timestamp: 1,
+  }) as ChatMessage;
 
 function draw(events: AgentEvent[] | undefined, store = createStore()) {
   render(
@@ -29,7 +55,10 @@ function draw(events: AgentEvent[] | undefined, store = createStore()) {
 }
 
 describe("AgentMessageView", () => {
-  it.each([["no list", undefined], ["an empty list", []]])("shows the empty box for %s", (_case, events) => {
+  it.each([
+    ["no list", undefined],
+    ["an empty list", []],
+  ])("shows the empty box for %s", (_case, events) => {
     draw(events);
     expect(screen.getByText("No events to display")).toBeTruthy();
   });
@@ -67,17 +96,28 @@ describe("AgentMessageView", () => {
 
   it("clicking a tool card while an artifact is shown opens the event player on that event", () => {
     const store = createStore();
-    store.set(canvasStore.updateState, { isVisible: true, dataSource: { type: "artifact-preview", data: { filePath: "/w/a.md", content: "x" } } });
+    store.set(canvasStore.updateState, {
+      isVisible: true,
+      dataSource: { type: "artifact-preview", data: { filePath: "/w/a.md", content: "x" } },
+    });
     const used = tool("write_file", "success");
     draw([plan(1, ["A"]), used], store);
     fireEvent.click(screen.getByTestId("tool-card"));
-    expect(store.get(canvasStore.baseState)).toEqual({ isVisible: true, dataSource: { type: "event-player", data: {} } });
+    expect(store.get(canvasStore.baseState)).toEqual({
+      isVisible: true,
+      dataSource: { type: "event-player", data: {} },
+    });
     expect(store.get(currentEventIdAtom)).toBe(used.id);
   });
 
   it("an empty latest plan draws no step card and says so in the console", () => {
     const error = vi.spyOn(console, "error").mockImplementation(() => {});
-    draw([plan(1, ["A"]), ev("tool-used", {}), ev("plan-update", { step: 2, plan: [] }), ev("plan-update", { step: 2, plan: "nope" })]);
+    draw([
+      plan(1, ["A"]),
+      ev("tool-used", {}),
+      ev("plan-update", { step: 2, plan: [] }),
+      ev("plan-update", { step: 2, plan: "nope" }),
+    ]);
     expect(screen.queryAllByTestId("plan-step-card")).toHaveLength(0);
     expect(error).toHaveBeenCalledWith("Step info not found for step:", 1);
     error.mockRestore();

@@ -17,14 +17,17 @@ export interface EventGroupViewProps {
 
 function isContinuation(group: EventGroup, groups: EventGroup[]): boolean {
   const at = groups.indexOf(group);
-  for (let i = at - 1; i >= 0; i--) if (groups[i].type === EventGroupType.PlanStep) return groups[i].step === group.step;
+  for (let i = at - 1; i >= 0; i--)
+    if (groups[i].type === EventGroupType.PlanStep) return groups[i].step === group.step;
   return false;
 }
 
 function currentStep(groups: EventGroup[]): number | undefined {
   if (groups.some((g) => g.type === EventGroupType.End)) return undefined;
   let step: number | undefined;
-  for (const g of groups) for (const e of g.events) if (e.type === AgentEventType.NewPlanStep) step = Number((e.content as { step?: unknown })?.step);
+  for (const g of groups)
+    for (const e of g.events)
+      if (e.type === AgentEventType.NewPlanStep) step = Number((e.content as { step?: unknown })?.step);
   return step;
 }
 
@@ -57,7 +60,11 @@ export function EventGroupView({ group, stepIndex, planTasks, groups }: EventGro
 function AgentMessageBody({ message }: { message: ChatMessage }) {
   const events = (message.content as AgentMessageContent | undefined)?.events;
   if (!Array.isArray(events) || events.length === 0) {
-    return <div className="rounded-xl border border-dashed border-divider p-3 text-sm italic text-default-500">No events to display</div>;
+    return (
+      <div className="rounded-xl border border-dashed border-divider p-3 text-sm italic text-default-500">
+        No events to display
+      </div>
+    );
   }
   const { planTasks, eventGroups } = summarizeAgentEvents(events);
   return (

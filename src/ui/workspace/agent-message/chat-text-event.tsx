@@ -24,7 +24,9 @@ export function AttachmentItem({ path, onClick }: { path: string; onClick(path: 
 
 function ChatTextBody({ content }: { content: Partial<ChatTextContent> }) {
   const updateCanvas = useSetAtom(canvasStore.updateState);
-  const attachments = Array.isArray(content.attachments) ? content.attachments.filter((a) => typeof a?.path === "string") : [];
+  const attachments = Array.isArray(content.attachments)
+    ? content.attachments.filter((a) => typeof a?.path === "string")
+    : [];
 
   const open = async (path: string) => {
     let text = "";
@@ -33,7 +35,11 @@ function ChatTextBody({ content }: { content: Partial<ChatTextContent> }) {
     } catch (error) {
       console.error("Failed to read the attachment:", error);
     }
-    if (text) updateCanvas({ isVisible: true, dataSource: { type: CanvasPanelType.ArtifactPreview, data: { filePath: path, content: text } } });
+    if (text)
+      updateCanvas({
+        isVisible: true,
+        dataSource: { type: CanvasPanelType.ArtifactPreview, data: { filePath: path, content: text } },
+      });
   };
 
   return (

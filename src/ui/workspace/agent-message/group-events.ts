@@ -35,7 +35,11 @@ const stepOf = (event: AgentEvent): number => {
   return Number.isFinite(step) && step >= 1 ? Math.floor(step) : 1;
 };
 
-const TRAILING_KEPT = new Set<string>([AgentEventType.PlanUpdate, AgentEventType.Observation, AgentEventType.ToolCallStart]);
+const TRAILING_KEPT = new Set<string>([
+  AgentEventType.PlanUpdate,
+  AgentEventType.Observation,
+  AgentEventType.ToolCallStart,
+]);
 
 /** Keeps a loading event only at the very end, or just before one trailing plan-update, observation or tool-call-start. */
 function preFilter(events: AgentEvent[]): AgentEvent[] {
@@ -91,7 +95,11 @@ export function groupAgentEvents(events: AgentEvent[], log = false): EventGroup[
           last.events.push(...pending);
           pending = [];
         }
-        groups.push({ type: event.type === AgentEventType.End ? EventGroupType.End : EventGroupType.ChatText, step: current, events: [event] });
+        groups.push({
+          type: event.type === AgentEventType.End ? EventGroupType.End : EventGroupType.ChatText,
+          step: current,
+          events: [event],
+        });
         break;
       }
       default:

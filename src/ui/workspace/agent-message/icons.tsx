@@ -1,5 +1,15 @@
 import type { ReactNode } from "react";
-import { Bot, CircleCheck, CircleX, FolderOpen, Globe, LoaderCircle, Search, SquareTerminal, Wrench } from "lucide-react";
+import {
+  Bot,
+  CircleCheck,
+  CircleX,
+  FolderOpen,
+  Globe,
+  LoaderCircle,
+  Search,
+  SquareTerminal,
+  Wrench,
+} from "lucide-react";
 import { ToolCallStatus, ToolCategory } from "../../agent/index.ts";
 
 export const LOADING_DOT_COLORS = [

@@ -17,9 +17,18 @@ export function LoadingStatusCard({ title, event }: { title?: string; event?: Ag
   return (
     <div role="status" className="inline-flex items-center gap-3 rounded-2xl bg-content2 px-4 py-2 text-sm">
       <span className="relative flex h-3 w-3" data-color={color}>
-        <span className="absolute inline-flex h-full w-full animate-ping rounded-full opacity-60" style={{ backgroundColor: color }} />
-        <span className="absolute -inset-1 animate-pulse rounded-full opacity-40 blur-sm" style={{ backgroundColor: color }} />
-        <span className="relative inline-flex h-3 w-3 animate-[spin_3s_linear_infinite] rounded-full" style={{ backgroundColor: color }} />
+        <span
+          className="absolute inline-flex h-full w-full animate-ping rounded-full opacity-60"
+          style={{ backgroundColor: color }}
+        />
+        <span
+          className="absolute -inset-1 animate-pulse rounded-full opacity-40 blur-sm"
+          style={{ backgroundColor: color }}
+        />
+        <span
+          className="relative inline-flex h-3 w-3 animate-[spin_3s_linear_infinite] rounded-full"
+          style={{ backgroundColor: color }}
+        />
       </span>
       <span>{shown}</span>
     </div>

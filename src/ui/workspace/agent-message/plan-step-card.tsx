@@ -15,7 +15,8 @@ export interface PlanStepCardProps {
 
 function StatusIcon({ status }: { status: string }) {
   if (status === "done") return <CircleCheck size={16} className="shrink-0 text-success" aria-label="done" />;
-  if (status === "doing") return <LoaderCircle size={16} className="shrink-0 animate-spin text-primary" aria-label="doing" />;
+  if (status === "doing")
+    return <LoaderCircle size={16} className="shrink-0 animate-spin text-primary" aria-label="doing" />;
   return null;
 }
 
@@ -39,7 +40,12 @@ function PlanStepCardView({ step, events, isCurrentStep, planTasks, isContinuati
       className={`rounded-2xl border bg-content1 p-3 ${isCurrentStep ? "border-primary shadow-md shadow-primary/20" : "border-divider"}`}
     >
       {!single && (
-        <button type="button" aria-expanded={expanded} onClick={() => setExpanded(!expanded)} className="flex w-full items-center gap-2 text-xs text-default-500">
+        <button
+          type="button"
+          aria-expanded={expanded}
+          onClick={() => setExpanded(!expanded)}
+          className="flex w-full items-center gap-2 text-xs text-default-500"
+        >
           <span>Step {step}</span>
           {isContinuation && (
             <Chip size="sm" variant="flat" startContent={<ArrowRightLeft size={12} aria-hidden="true" />}>
@@ -75,7 +81,8 @@ function PlanStepCardView({ step, events, isCurrentStep, planTasks, isContinuati
   );
 }
 
-const sameItems = <T,>(a: readonly T[], b: readonly T[]) => a.length === b.length && a.every((item, i) => item === b[i]);
+const sameItems = <T,>(a: readonly T[], b: readonly T[]) =>
+  a.length === b.length && a.every((item, i) => item === b[i]);
 
 /**
  * Drawn again only when its own events, its task or its flags change: a running agent adds an

@@ -22,7 +22,11 @@ export function UserInterruptionCard({ event, isLastEvent }: { event: AgentEvent
   );
   if (!isLastEvent) return body;
   return (
-    <motion.div initial={{ opacity: 0, scale: 0.95 }} animate={{ opacity: 1, scale: 1 }} transition={{ type: "spring", stiffness: 120, damping: 15, duration: 0.4 }}>
+    <motion.div
+      initial={{ opacity: 0, scale: 0.95 }}
+      animate={{ opacity: 1, scale: 1 }}
+      transition={{ type: "spring", stiffness: 120, damping: 15, duration: 0.4 }}
+    >
       {body}
     </motion.div>
   );

@@ -39,12 +39,15 @@ function mountDialog(save: SaveReport, stored: Record<string, string> = {}) {
     </HeroUIProvider>
   );
   const view = render(ui(true));
-  return { flags, reopen: async () => {
-    view.rerender(ui(false));
-    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
-    view.rerender(ui(true));
-    return screen.findByRole("dialog");
-  } };
+  return {
+    flags,
+    reopen: async () => {
+      view.rerender(ui(false));
+      await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+      view.rerender(ui(true));
+      return screen.findByRole("dialog");
+    },
+  };
 }
 
 const uploadTab = async () => {

@@ -63,7 +63,12 @@ export function ChatHeader({ saveReport = saveReportHtml }: ChatHeaderProps) {
         {showCanvas ? <ChevronsRight size={18} aria-hidden="true" /> : <ChevronsLeft size={18} aria-hidden="true" />}
       </HeaderButton>
       {!IS_REPORT_MODE && (
-        <ShareModal isOpen={shareOpen} onClose={() => setShareOpen(false)} messages={messages} saveReport={saveReport} />
+        <ShareModal
+          isOpen={shareOpen}
+          onClose={() => setShareOpen(false)}
+          messages={messages}
+          saveReport={saveReport}
+        />
       )}
     </motion.header>
   );

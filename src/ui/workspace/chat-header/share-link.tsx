@@ -12,7 +12,10 @@ export function ShareLink({ link }: ShareLinkProps) {
   return (
     <div className="rounded-medium border border-default-200 bg-content2 p-3 text-small" data-testid="share-link">
       <div className="mb-1 font-semibold">Share Link:</div>
-      <ExternalLink href={link} className={isWebUrl(link) ? "break-all text-primary underline" : "select-all break-all font-mono"}>
+      <ExternalLink
+        href={link}
+        className={isWebUrl(link) ? "break-all text-primary underline" : "select-all break-all font-mono"}
+      >
         {link}
       </ExternalLink>
     </div>

@@ -73,11 +73,19 @@ export function ShareModal({ isOpen, onClose, messages, saveReport, flags = flag
                   }
                   labelPlacement="outside"
                   placeholder="Enter upload API URL"
-                  description={storedUrl ? "Last used API URL auto-filled" : "API URL will be saved after successful upload"}
+                  description={
+                    storedUrl ? "Last used API URL auto-filled" : "API URL will be saved after successful upload"
+                  }
                   value={apiUrl}
                   onValueChange={setApiUrl}
                 />
-                <Button color="primary" fullWidth isLoading={busy} isDisabled={busy || apiUrl === ""} onPress={() => void share(apiUrl)}>
+                <Button
+                  color="primary"
+                  fullWidth
+                  isLoading={busy}
+                  isDisabled={busy || apiUrl === ""}
+                  onPress={() => void share(apiUrl)}
+                >
                   Upload
                 </Button>
               </div>

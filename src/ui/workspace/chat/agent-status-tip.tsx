@@ -7,7 +7,11 @@ import { agentStatusTipAtom } from "../../agent/index.ts";
 export function AgentStatusTip() {
   const tip = useAtomValue(agentStatusTipAtom);
   return (
-    <div role="status" aria-label="Agent status" className="flex items-center gap-1.5 overflow-hidden rounded-full bg-primary-50 px-3 py-1 text-xs text-primary-700">
+    <div
+      role="status"
+      aria-label="Agent status"
+      className="flex items-center gap-1.5 overflow-hidden rounded-full bg-primary-50 px-3 py-1 text-xs text-primary-700"
+    >
       <Sparkles size={12} className="animate-pulse" aria-hidden="true" />
       {/* The leaving text is taken out of the flow, so nothing is measured while the agent works. */}
       <span className="relative inline-flex">
@@ -15,8 +19,8 @@ export function AgentStatusTip() {
           <motion.span
             key={tip}
             className="whitespace-nowrap"
-          initial={{ y: 16, opacity: 0 }}
-          animate={{ y: 0, opacity: 1 }}
+            initial={{ y: 16, opacity: 0 }}
+            animate={{ y: 0, opacity: 1 }}
             exit={{ y: -16, opacity: 0, position: "absolute", transition: { duration: 0.2 } }}
             transition={{ type: "spring", stiffness: 300, damping: 24 }}
           >

@@ -9,7 +9,14 @@ export function AppLogo({ size = 80, className }: { size?: number; className?: s
         </linearGradient>
       </defs>
       <rect width="80" height="80" rx="20" fill="url(#kivo-logo-fill)" />
-      <path d="M26 22v36M26 40l20-18M32 35l18 23" stroke="white" strokeWidth="7" strokeLinecap="round" strokeLinejoin="round" fill="none" />
+      <path
+        d="M26 22v36M26 40l20-18M32 35l18 23"
+        stroke="white"
+        strokeWidth="7"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+        fill="none"
+      />
       <circle cx="56" cy="24" r="5" fill="white" />
     </svg>
   );

@@ -10,16 +10,14 @@ export function ChatInputTopBar({ dark, replayControl }: { dark: boolean; replay
   const sending = useAtomValue(defaultChatStates.messageSendingAtom);
   return (
     <div className="mx-auto flex w-[min(100%-20px,800px)] flex-col gap-2">
-      {IS_REPORT_MODE ? (
-        replayControl
-      ) : (
-        sending && (
-          <>
-            <PlanProgressPopover />
-            <InterruptInput dark={dark} />
-          </>
-        )
-      )}
+      {IS_REPORT_MODE
+        ? replayControl
+        : sending && (
+            <>
+              <PlanProgressPopover />
+              <InterruptInput dark={dark} />
+            </>
+          )}
     </div>
   );
 }

@@ -1,6 +1,13 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { useAtomValue, useSetAtom } from "jotai";
-import { agentEventBus, agentFlowIdRefAtom, collectAgentEvents, eventsAtom, useAddUserMessage, useAgentFlow } from "../../agent/index.ts";
+import {
+  agentEventBus,
+  agentFlowIdRefAtom,
+  collectAgentEvents,
+  eventsAtom,
+  useAddUserMessage,
+  useAgentFlow,
+} from "../../agent/index.ts";
 import type { ChatMessage, InputFile } from "../../chat-kit/index.ts";
 import { renderAppMessage } from "../agent-message/index.ts";
 import { APP_ID, CHAT_STORAGE_NAME, IS_REPORT_MODE } from "../index.ts";
@@ -116,7 +123,10 @@ export function ChatView({ header, replayControl }: ChatViewProps) {
       isDark={theme.value}
       features={{ clearConversationHistory: true, uploadFiles: false }}
       inputPlaceholder={sending ? BUSY_PLACEHOLDER : IDLE_PLACEHOLDER}
-      styles={{ container: { height: "100%", width: "100%" }, inputContainer: IS_REPORT_MODE ? { display: "none" } : undefined }}
+      styles={{
+        container: { height: "100%", width: "100%" },
+        inputContainer: IS_REPORT_MODE ? { display: "none" } : undefined,
+      }}
       slots={{
         beforeMessageList: (
           <>

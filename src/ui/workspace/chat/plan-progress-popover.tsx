@@ -14,8 +14,16 @@ const BADGES: Record<string, { className: string; icon: React.ReactNode }> = {
 function TaskRow({ task, index }: { task: PlanTask; index: number }) {
   const badge = BADGES[task.status] ?? BADGES.todo;
   return (
-    <motion.li initial={{ opacity: 0, y: 4 }} animate={{ opacity: 1, y: 0 }} transition={{ delay: index * 0.05, duration: 0.2 }} className="flex gap-2 py-1">
-      <span data-status={task.status} className={`mt-0.5 flex h-5 w-5 shrink-0 items-center justify-center rounded-full ${badge.className}`}>
+    <motion.li
+      initial={{ opacity: 0, y: 4 }}
+      animate={{ opacity: 1, y: 0 }}
+      transition={{ delay: index * 0.05, duration: 0.2 }}
+      className="flex gap-2 py-1"
+    >
+      <span
+        data-status={task.status}
+        className={`mt-0.5 flex h-5 w-5 shrink-0 items-center justify-center rounded-full ${badge.className}`}
+      >
         {badge.icon}
       </span>
       <span className="min-w-0 text-sm">

@@ -31,18 +31,34 @@ export function WelcomeScreen() {
         Offering seamless integration with a wide range of real-world tools.
       </p>
       <div className="flex gap-3">
-        <a {...outside} href={WELCOME_LINKS.getStarted} className="flex items-center gap-1.5 rounded-lg bg-primary px-4 py-2 text-sm text-white">
+        <a
+          {...outside}
+          href={WELCOME_LINKS.getStarted}
+          className="flex items-center gap-1.5 rounded-lg bg-primary px-4 py-2 text-sm text-white"
+        >
           Get Started <ExternalMark size={14} aria-hidden="true" />
         </a>
-        <a {...outside} href={WELCOME_LINKS.github} className="flex items-center gap-1.5 rounded-lg border border-divider px-4 py-2 text-sm">
+        <a
+          {...outside}
+          href={WELCOME_LINKS.github}
+          className="flex items-center gap-1.5 rounded-lg border border-divider px-4 py-2 text-sm"
+        >
           GitHub <ExternalMark size={14} aria-hidden="true" />
         </a>
       </div>
       <div className="flex gap-4 text-xs text-default-500">
-        <a {...outside} href={WELCOME_LINKS.blog}>Blog</a>
-        <a {...outside} href={WELCOME_LINKS.showcase}>Showcase</a>
-        <a {...outside} href={WELCOME_LINKS.twitter}>Twitter</a>
-        <a {...outside} href={WELCOME_LINKS.discord}>Discord</a>
+        <a {...outside} href={WELCOME_LINKS.blog}>
+          Blog
+        </a>
+        <a {...outside} href={WELCOME_LINKS.showcase}>
+          Showcase
+        </a>
+        <a {...outside} href={WELCOME_LINKS.twitter}>
+          Twitter
+        </a>
+        <a {...outside} href={WELCOME_LINKS.discord}>
+          Discord
+        </a>
       </div>
     </motion.div>
   );

@@ -9,11 +9,18 @@ import { ReplayControl } from "./replay-control.tsx";
 
 const ev = (id: string, type = "chat-text") => ({ id, type, timestamp: 1, content: { text: id } });
 const user = { id: "u", role: "user", type: "plain-text", content: "do it", timestamp: 5 };
-const agent = { id: "g", role: "assistant", type: "zepha-agent", content: { events: [ev("e1"), ev("t1", "tool-used"), ev("e2"), ev("e3")] }, timestamp: 6 };
+const agent = {
+  id: "g",
+  role: "assistant",
+  type: "zepha-agent",
+  content: { events: [ev("e1"), ev("t1", "tool-used"), ev("e2"), ev("e3")] },
+  timestamp: 6,
+};
 
 let store: ReturnType<typeof createStore>;
 const shown = () => store.get(defaultChatStates.messagesAtom);
-const eventIds = () => shown().map((m: any) => (m.type === "zepha-agent" ? m.content.events.map((e: any) => e.id).join(",") : m.content));
+const eventIds = () =>
+  shown().map((m: any) => (m.type === "zepha-agent" ? m.content.events.map((e: any) => e.id).join(",") : m.content));
 const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
 const button = () => screen.getByRole("button");
 

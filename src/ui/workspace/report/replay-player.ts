@@ -1,6 +1,13 @@
 import type { ChatMessage } from "../../chat-kit/index.ts";
 import type { AgentEvent } from "../../agent/index.ts";
-import { REPLAY_COUNTDOWN_SECONDS, REPLAY_START, REPLAY_TICK_MS, replayStep, type ReplayPosition, type ReplayState } from "./replay.ts";
+import {
+  REPLAY_COUNTDOWN_SECONDS,
+  REPLAY_START,
+  REPLAY_TICK_MS,
+  replayStep,
+  type ReplayPosition,
+  type ReplayState,
+} from "./replay.ts";
 
 /** What the player does to the page; every operation works in memory only. */
 export interface ReplayTarget {

@@ -14,7 +14,10 @@ function run(from: ReplayPosition = { currentIndex: 0, eventIndex: 0 }) {
     const step = replayStep(list, position);
     if (step.kind === "end") return [...seen, "end"];
     if (step.kind === "add") seen.push(`add ${step.message.type}`);
-    else seen.push(`${step.addEmpty ? "empty+" : ""}${step.events ? `${step.events.map((e) => e.id).join("")}@${step.currentEventId ?? "-"}` : "next"}`);
+    else
+      seen.push(
+        `${step.addEmpty ? "empty+" : ""}${step.events ? `${step.events.map((e) => e.id).join("")}@${step.currentEventId ?? "-"}` : "next"}`,
+      );
     position = step.next;
   }
 }

@@ -45,8 +45,15 @@ export function replayStep(list: ChatMessage[], { currentIndex, eventIndex }: Re
   }
   const all = eventsOf(message);
   const addEmpty = eventIndex === 0;
-  if (eventIndex >= all.length) return { kind: "agent", addEmpty, next: { currentIndex: currentIndex + 1, eventIndex: 0 } };
+  if (eventIndex >= all.length)
+    return { kind: "agent", addEmpty, next: { currentIndex: currentIndex + 1, eventIndex: 0 } };
   const events = all.slice(0, eventIndex + 1);
   const lastToolUsed = events.findLast((e) => e.type === AgentEventType.ToolUsed);
-  return { kind: "agent", addEmpty, events, currentEventId: lastToolUsed?.id, next: { currentIndex, eventIndex: eventIndex + 1 } };
+  return {
+    kind: "agent",
+    addEmpty,
+    events,
+    currentEventId: lastToolUsed?.id,
+    next: { currentIndex, eventIndex: eventIndex + 1 },
+  };
 }

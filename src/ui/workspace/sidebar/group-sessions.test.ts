@@ -17,7 +17,9 @@ const local = (text: string) => new Date(text).toISOString();
 
 function grouped(now: string, times: Record<string, string>) {
   const list = Object.entries(times).map(([name, at]) => session(name, at === "bad" ? "not a date" : local(at)));
-  return Object.fromEntries(groupSessionsByDate(list, new Date(now)).map((g) => [g.title, g.sessions.map((s) => s.name)]));
+  return Object.fromEntries(
+    groupSessionsByDate(list, new Date(now)).map((g) => [g.title, g.sessions.map((s) => s.name)]),
+  );
 }
 
 describe("groupSessionsByDate", () => {
@@ -25,7 +27,13 @@ describe("groupSessionsByDate", () => {
     [
       "a Saturday: today, yesterday, this week, last week and earlier; no This Month",
       "2025-06-14T15:00:00",
-      { sat: "2025-06-14T09:00:00", fri: "2025-06-13T22:00:00", wed: "2025-06-11T10:00:00", lastThu: "2025-06-05T10:00:00", old: "2025-04-14T10:00:00" },
+      {
+        sat: "2025-06-14T09:00:00",
+        fri: "2025-06-13T22:00:00",
+        wed: "2025-06-11T10:00:00",
+        lastThu: "2025-06-05T10:00:00",
+        old: "2025-04-14T10:00:00",
+      },
       { Today: ["sat"], Yesterday: ["fri"], "This Week": ["wed"], "Last Week": ["lastThu"], Earlier: ["old"] },
     ],
     [
@@ -69,9 +77,19 @@ describe("groupSessionsByDate across daylight-saving changes (America/New_York)"
   const saved = process.env.TZ;
   it.each([
     // 2025-03-09 has 23 hours there: 24 h before 00:30 on the 10th is 23:30 on the 8th.
-    ["spring forward", "2025-03-10T04:30:00Z", { sunday: "2025-03-09T05:30:00Z", saturday: "2025-03-09T04:45:00Z" }, { Yesterday: ["sunday"], "Last Week": ["saturday"] }],
+    [
+      "spring forward",
+      "2025-03-10T04:30:00Z",
+      { sunday: "2025-03-09T05:30:00Z", saturday: "2025-03-09T04:45:00Z" },
+      { Yesterday: ["sunday"], "Last Week": ["saturday"] },
+    ],
     // 2025-11-02 has 25 hours: 23:30 that day is still yesterday seen from 00:30 on the 3rd.
-    ["fall back", "2025-11-03T05:30:00Z", { lateSunday: "2025-11-03T04:30:00Z", earlySunday: "2025-11-02T04:30:00Z" }, { Yesterday: ["lateSunday", "earlySunday"] }],
+    [
+      "fall back",
+      "2025-11-03T05:30:00Z",
+      { lateSunday: "2025-11-03T04:30:00Z", earlySunday: "2025-11-02T04:30:00Z" },
+      { Yesterday: ["lateSunday", "earlySunday"] },
+    ],
   ])("%s", (_case, now, times, expected) => {
     process.env.TZ = "America/New_York";
     try {

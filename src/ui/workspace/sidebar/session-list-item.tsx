@@ -16,7 +16,11 @@ export interface SessionListItemProps {
   onRenameEnd(): void;
 }
 
-function RenameField({ session, onRename, onRenameEnd }: Pick<SessionListItemProps, "session" | "onRename" | "onRenameEnd">) {
+function RenameField({
+  session,
+  onRename,
+  onRenameEnd,
+}: Pick<SessionListItemProps, "session" | "onRename" | "onRenameEnd">) {
   const [text, setText] = useState(session.name);
   const field = useRef<HTMLInputElement>(null);
   useEffect(() => field.current?.focus(), []);
@@ -70,12 +74,23 @@ export function SessionListItem(props: SessionListItemProps) {
         <RenameField session={session} onRename={props.onRename} onRenameEnd={props.onRenameEnd} />
       ) : (
         <>
-          <button type="button" className="min-w-0 flex-1 truncate py-1 text-left" title={session.name} onClick={() => onSelect(session.id)}>
+          <button
+            type="button"
+            className="min-w-0 flex-1 truncate py-1 text-left"
+            title={session.name}
+            onClick={() => onSelect(session.id)}
+          >
             {session.name}
           </button>
           <Dropdown placement="bottom-end">
             <DropdownTrigger>
-              <Button isIconOnly size="sm" variant="light" aria-label="More options" className="opacity-0 focus:opacity-100 group-hover:opacity-100 data-[focus-visible=true]:opacity-100">
+              <Button
+                isIconOnly
+                size="sm"
+                variant="light"
+                aria-label="More options"
+                className="opacity-0 focus:opacity-100 group-hover:opacity-100 data-[focus-visible=true]:opacity-100"
+              >
                 <Ellipsis size={16} />
               </Button>
             </DropdownTrigger>

@@ -6,7 +6,14 @@ export function SidebarBottomBar({ collapsed, onOpenSettings }: { collapsed: boo
     return (
       <div className="flex justify-center py-3">
         <Tooltip content="Settings" placement="right">
-          <Button isIconOnly size="sm" variant="light" aria-label="Settings" className="no-drag" onPress={onOpenSettings}>
+          <Button
+            isIconOnly
+            size="sm"
+            variant="light"
+            aria-label="Settings"
+            className="no-drag"
+            onPress={onOpenSettings}
+          >
             <Settings size={18} />
           </Button>
         </Tooltip>
@@ -15,7 +22,12 @@ export function SidebarBottomBar({ collapsed, onOpenSettings }: { collapsed: boo
   }
   return (
     <div className="border-t border-divider p-2">
-      <Button variant="light" className="w-full justify-start" startContent={<Settings size={18} />} onPress={onOpenSettings}>
+      <Button
+        variant="light"
+        className="w-full justify-start"
+        startContent={<Settings size={18} />}
+        onPress={onOpenSettings}
+      >
         Settings
       </Button>
     </div>

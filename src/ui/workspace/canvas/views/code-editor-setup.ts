@@ -10,7 +10,8 @@ const workerFor = (label: string): Promise<WorkerModule> => {
   // The report page only shows files, read-only: the base worker serves every language there, so
   // the page does not carry the language services (the TypeScript one alone is about 7 MB).
   // The build's flag is read directly so that the other workers drop out of that build.
-  if (typeof __IS_REPORT_MODE__ !== "undefined" && __IS_REPORT_MODE__) return import("monaco-editor/editor/editor.worker?worker");
+  if (typeof __IS_REPORT_MODE__ !== "undefined" && __IS_REPORT_MODE__)
+    return import("monaco-editor/editor/editor.worker?worker");
   switch (label) {
     case "json":
       return import("monaco-editor/language/json/json.worker?worker");

@@ -3,7 +3,7 @@ import { existsSync, readFileSync } from "node:fs";
 import path from "node:path";
 import type { Locator } from "playwright-core";
 import { logger } from "../../src/host/logging/index.ts";
-import { decision, toolCalls, type Step } from "../fakes/scripted-openai.ts";
+import { decision, toolCalls } from "../fakes/scripted-openai.ts";
 import { startWindowWorld, type WindowWorld } from "./harness/window-harness.ts";
 
 let world: WindowWorld;
@@ -32,6 +32,8 @@ describe("the main job in the window", () => {
   it("a task: greeting streams in, the numbered plan, step cards fill, the file is written, the closing line", async () => {
     const { fake, page, workDir } = world;
     const notes = path.join(workDir, "notes.md");
+    let letFirstStepGo!: () => void;
+    const firstStepSeen = new Promise<void>((resolve) => (letFirstStepGo = resolve));
     fake.script("greeter", { kind: "stream", chunks: ["Hello! ", "I will write ", "your notes."], delayMs: 250 });
     fake.script(
       "planner",
@@ -47,7 +49,11 @@ describe("the main job in the window", () => {
     );
     fake.script(
       "executor",
-      { ...toolCalls({ name: "write_file", arguments: { path: notes, content: "# Notes\n" } }), delayMs: 600 } as Step,
+      // Held until the first step's progress has been looked at, however slow the machine.
+      async () => {
+        await firstStepSeen;
+        return toolCalls({ name: "write_file", arguments: { path: notes, content: "# Notes\n" } });
+      },
       toolCalls(
         { name: "chat-message", arguments: { text: "Your notes are written.", attachments: [{ path: notes }] } },
         { name: "idle", arguments: {} },
@@ -74,6 +80,7 @@ describe("the main job in the window", () => {
     ).toEqual(["doing", "todo"]);
     await page.keyboard.press("Escape");
     await visible(page.getByPlaceholder("Insert new instructions in the process..."));
+    letFirstStepGo();
 
     await visible(chat().getByText("> Agent KIVO has finished.").or(chat().getByText("Agent KIVO has finished.")));
     expect(readFileSync(notes, "utf8")).toBe("# Notes\n");
@@ -228,7 +235,7 @@ describe("the window root", () => {
     const { page, opened, app } = world;
     opened.length = 0;
     await page.getByRole("link", { name: "see release blog" }).click({ noWaitAfter: true });
-    await expect.poll(() => opened.length).toBe(1);
+    await expect.poll(() => opened.length, { timeout: 10_000 }).toBe(1);
     expect(opened[0]).toMatch(/^https:\/\//);
     expect(page.url().startsWith(app.server.origin)).toBe(true);
   });

@@ -16,7 +16,7 @@ export interface RoleRequest extends RecordedRequest {
 export type ScriptReply = Reply | { kind: "drop"; delayMs?: number };
 
 /** A reply, or a function of the request that gives one. */
-export type Step = ScriptReply | ((request: RoleRequest) => ScriptReply);
+export type Step = ScriptReply | ((request: RoleRequest) => ScriptReply | Promise<ScriptReply>);
 
 export interface ScriptedOpenAI {
   origin: string;
@@ -113,7 +113,8 @@ export async function startScriptedOpenAI(): Promise<ScriptedOpenAI> {
     }
     const queue = queues.get(record.role) ?? [];
     const step = queue.length > 0 ? queue.shift()! : defaults[record.role];
-    const reply = typeof step === "function" ? step(record) : step;
+    // A function may hold its answer back until the test lets it go.
+    const reply = typeof step === "function" ? await step(record) : step;
     if (reply.kind === "hang") return;
     if (reply.kind === "drop") {
       if (reply.delayMs) await sleep(reply.delayMs);

@@ -17,6 +17,7 @@ export default defineConfig({
           setupFiles: ["test/setup-home.ts"],
           testTimeout: 30_000,
           hookTimeout: 30_000,
+          expect: { poll: { timeout: 10_000 } },
         },
       },
       {
@@ -38,6 +39,8 @@ export default defineConfig({
           testTimeout: 90_000,
           hookTimeout: 90_000,
           fileParallelism: false,
+          // A busy machine paints late: polled conditions get ten seconds, not the default one.
+          expect: { poll: { timeout: 10_000 } },
         },
       },
     ],

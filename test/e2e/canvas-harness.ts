@@ -88,10 +88,11 @@ export async function startCanvasWindow(opts: {
 }
 
 /** Addresses that left this machine: anything but the loopback host and the browser's own (blob:, data:, its PDF viewer). */
+// The browser's own pages (an error page it draws, say) load chrome:// resources: never a request out.
 export const offLoopback = (urls: string[]) =>
   urls.filter(
     (u) =>
-      !/^(blob:|data:|about:|chrome-extension:)/.test(u) &&
+      !/^(blob:|data:|about:|chrome:|chrome-extension:)/.test(u) &&
       !/^(https?|wss?):\/\/(127\.0\.0\.1|localhost)(:\d+)?\//.test(u),
   );
 

@@ -229,6 +229,8 @@ describe("the window root", () => {
     const toast = page.getByText("[main]: Tool server crashed: exit code 3", { exact: true });
     await visible(toast);
     expect(await toast.count()).toBe(1);
+    // The toast sits over the top of the window for its 5 s; the next test clicks up there.
+    await toast.waitFor({ state: "detached", timeout: 15_000 });
   });
 
   it("the warning strip's link opens in the system browser, never in the window", async () => {

@@ -172,12 +172,7 @@ export async function withConfinedFolder<T>(
   shown = real,
 ): Promise<T> {
   if (!useProc) return work(real);
-  const folder = await openFolder(real, roots, shown);
-  try {
-    return await work(`${PROC_FD}/${folder.fd}`);
-  } finally {
-    await folder.close().catch(() => {});
-  }
+  return throughFolder(real, roots, shown, (folder) => work(`${PROC_FD}/${folder.fd}`));
 }
 
 /** Runs `work` with a path to `real` that goes through its checked, open parent folder. */
@@ -190,9 +185,21 @@ export async function withConfinedEntry<T>(
   if (!useProc) return work(real);
   // An allowed folder itself: its parent may well lie outside, so it is reached through itself.
   const isRoot = roots.includes(real);
-  const folder = await openFolder(isRoot ? real : path.dirname(real), roots, shown);
+  return throughFolder(isRoot ? real : path.dirname(real), roots, shown, (folder) =>
+    work(within(folder, isRoot ? "." : path.basename(real))),
+  );
+}
+
+/** Runs `work` on the checked, open folder `dir`, and closes it whatever happens. */
+async function throughFolder<T>(
+  dir: string,
+  roots: readonly string[],
+  shown: string,
+  work: (folder: FileHandle) => Promise<T>,
+): Promise<T> {
+  const folder = await openFolder(dir, roots, shown);
   try {
-    return await work(within(folder, isRoot ? "." : path.basename(real)));
+    return await work(folder);
   } finally {
     await folder.close().catch(() => {});
   }

@@ -80,19 +80,27 @@ async function choose(scope: Locator, page: Page, label: string, option: string)
     .locator("[role=option]")
     .filter({ hasText: new RegExp(`^${option.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}$`) });
   // A press during an opening or closing animation can be dropped or miss its target: press
-  // again until the select shows the entry and its list is closed.
+  // again until the select shows the entry and its list is closed. The list takes a moment to
+  // close after a pick; an Escape pressed then reaches the Settings dialog and closes it, so
+  // Escape is only pressed at a list that has stayed open.
+  const closed = (timeout: number) =>
+    list.waitFor({ state: "hidden", timeout }).then(
+      () => true,
+      () => false,
+    );
   await expect
     .poll(
       async () => {
-        const open = await list.isVisible();
-        if (!open) {
+        if (!(await list.isVisible())) {
           if ((await shown.textContent()) === option) return true;
           await trigger.click();
+          await list.waitFor({ state: "visible", timeout: 2_000 }).catch(() => {});
         } else if ((await shown.textContent()) === option) {
           // Choosing the entry already chosen leaves the list open; a person then presses Escape.
-          await page.keyboard.press("Escape");
+          if (!(await closed(1_500))) await page.keyboard.press("Escape");
         } else {
           await entry.click({ timeout: 2_000 }).catch(() => {});
+          await closed(2_000);
         }
         return false;
       },

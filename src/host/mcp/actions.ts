@@ -5,7 +5,7 @@ import { extractToolNames, type ToolCall, type ToolResult } from "../../shared/i
 import { getZephaDir } from "../base/index.ts";
 import { logger } from "../logging/index.ts";
 import { executeCustomTool, listCustomTools } from "./custom-tools.ts";
-import { getMCPClient, mcpToolsToAzureTools } from "./host.ts";
+import { getMCPClient, isRemovedServer, mcpToolsToAzureTools } from "./host.ts";
 import { errorText } from "../../shared/index.ts";
 
 /** The MCP tools of every running server, then the custom tools, as {name, description, parameters}. */
@@ -23,7 +23,8 @@ export async function listAllTools() {
  */
 export async function executeTool(toolCalls: ToolCall[]): Promise<ToolResult[]> {
   const client = await getMCPClient();
-  // The whole request runs on this client, even when the server list changes meanwhile.
+  // The whole request runs on this client, even when the server list changes meanwhile; a
+  // server taken off the list meanwhile is called no more.
   return client.holding(async () => {
     // A call of a running server's tool never waits for a server that is still starting; only a
     // name no running server offers waits for the rest of the start before it goes elsewhere.
@@ -40,6 +41,9 @@ export async function executeTool(toolCalls: ToolCall[]): Promise<ToolResult[]> 
         const args = (JSON.parse(call.function.arguments) ?? {}) as Record<string, unknown>;
         logger.info("[actionRoute.executeTool] i will execute mcp tool", tool.name, args);
         try {
+          if (await isRemovedServer(client, tool.serverName)) {
+            throw new Error(`The MCP server "${tool.serverName}" was removed or switched off`);
+          }
           const result = await client.callTool({ client: tool.serverName, name: tool.name, args });
           logger.info("[actionRoute.executeTool] execute tool result", JSON.stringify(result));
           results.push(result);

@@ -311,7 +311,7 @@ describe("mcpRoute and the cached client", () => {
     await vi.waitFor(() => expect(children().filter((p) => !before.includes(p))).toEqual([]), { timeout: 10_000 });
   });
 
-  it("lets a request in flight finish on the dropped client, then stops its servers", async () => {
+  it("lets a call in flight finish on the dropped client, refuses the removed server's later calls, then stops it", async () => {
     state.mcp.mcpServers = [userServer("ev")];
     const client = await getMCPClient();
     await client.listTools();
@@ -319,13 +319,14 @@ describe("mcpRoute and the cached client", () => {
     const pending = executeTool([
       call("trigger-long-running-operation", { duration: 1, steps: 1 }),
       call("echo", { message: "second" }),
+      call("list_allowed_directories", {}),
     ]);
     await new Promise((r) => setTimeout(r, 300));
     await run(mcpRoute.setMcpServerStatus, { id: "id-ev", status: "disabled" });
     expect(mapClientRef.current).toBeNull();
     const results = await pending;
-    expect(results.map((r) => r.isError ?? false)).toEqual([false, false]);
-    expect(JSON.stringify(results[1].content)).toContain("second");
+    expect(results.map((r) => r.isError ?? false)).toEqual([false, true, false]);
+    expect(results[1].content).toEqual(['Failed to execute tool "echo": The MCP server "ev" was removed or switched off']);
     await vi.waitFor(() => expect(isAlive(pid)).toBe(false), { timeout: 10_000 });
   });
 

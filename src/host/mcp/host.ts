@@ -152,6 +152,16 @@ export function dropMCPClient(): void {
   })();
 }
 
+/**
+ * True when a call on `client` must be refused: the client was dropped for a change of the
+ * server list, and `serverName` is a user server the stored list no longer holds switched on.
+ * Calls already running finish; the built-in servers stay callable until the client stops.
+ */
+export async function isRemovedServer(client: MCPClient, serverName: string): Promise<boolean> {
+  if (mapClientRef.current === client || BUILTIN_NAMES.includes(serverName)) return false;
+  return !(await activeUserServers()).has(serverName);
+}
+
 /** Shut-down: stops the servers of the cached client and of any dropped one, then drops the cache. */
 export async function shutdownMCPClient(): Promise<void> {
   generation++;

@@ -168,6 +168,15 @@ describe("the main job in the window", () => {
     await visible(chat().getByText("Agent KIVO has finished.", { exact: false }));
     expect(existsSync(denied)).toBe(false);
     expect(readFileSync(allowed, "utf8")).toBe("yes");
+
+    // The allowed folder is one of the user's folders in Settings.
+    await page.getByRole("button", { name: "Settings", exact: true }).click();
+    const settings = page.getByRole("dialog", { name: "Settings" });
+    await settings.getByRole("navigation").getByRole("button", { name: "File System" }).click();
+    await visible(settings.getByText(path.dirname(allowed), { exact: true }));
+    expect(await settings.getByText(path.dirname(denied), { exact: true }).count()).toBe(0);
+    await page.keyboard.press("Escape");
+    await settings.waitFor({ state: "detached" });
   });
 
   it("a send outlived by a newer one does not end the newer run's sending state", async () => {

@@ -3,7 +3,7 @@
 import { useCallback, useEffect } from "react";
 import { getDefaultStore, useAtom, useSetAtom } from "jotai";
 import toast from "react-hot-toast";
-import { maskSensitiveData, type AppSettings } from "../../shared/index.ts";
+import { Channel, maskSensitiveData, type AppSettings } from "../../shared/index.ts";
 import { IS_REPORT_MODE, ipcClient } from "../api/index.ts";
 import {
   buildReset,
@@ -15,8 +15,6 @@ import {
   type ValidationResult,
 } from "./settings-state.ts";
 import { errorText } from "./form-parts.tsx";
-
-export const SETTING_UPDATED_CHANNEL = "setting-updated";
 
 /** Fills the cell from the host. A rejected call leaves the cell as it was. */
 export async function loadSettings(store = getDefaultStore()): Promise<boolean> {
@@ -52,8 +50,8 @@ export function useSettings(): UseSettings {
       setSettings(record);
       setLoaded(true);
     };
-    window.api?.on(SETTING_UPDATED_CHANNEL, onPush);
-    return () => window.api?.off(SETTING_UPDATED_CHANNEL, onPush);
+    window.api?.on(Channel.SettingUpdated, onPush);
+    return () => window.api?.off(Channel.SettingUpdated, onPush);
   }, [setSettings, setLoaded]);
 
   const validateSettings = useCallback((): ValidationResult => {

@@ -326,7 +326,9 @@ describe("mcpRoute and the cached client", () => {
     expect(mapClientRef.current).toBeNull();
     const results = await pending;
     expect(results.map((r) => r.isError ?? false)).toEqual([false, true, false]);
-    expect(results[1].content).toEqual(['Failed to execute tool "echo": The MCP server "ev" was removed or switched off']);
+    expect(results[1].content).toEqual([
+      'Failed to execute tool "echo": The MCP server "ev" was removed or switched off',
+    ]);
     await vi.waitFor(() => expect(isAlive(pid)).toBe(false), { timeout: 10_000 });
   });
 

@@ -13,3 +13,4 @@ export * from "./procedures.ts";
 export * from "./bridge.ts";
 export * from "./report.ts";
 export * from "./seam.ts";
+export * from "./repository.ts";

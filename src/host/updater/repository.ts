@@ -1,10 +1,10 @@
-/** Where releases come from: the one place that names the project's repository. */
-export const REPO_OWNER = "agent-kivo";
-export const REPO_NAME = "agent-kivo";
+// Where releases come from: the project's repository.
+import { REPOSITORY_URL } from "../../shared/index.ts";
+
+export { REPO_NAME, REPO_OWNER, REPOSITORY_URL } from "../../shared/index.ts";
 /** Release tags are this prefix followed by the version. */
 export const tagPrefix = "Agent-KIVO-v";
 
-export const REPOSITORY_URL = `https://github.com/${REPO_OWNER}/${REPO_NAME}`;
 /** The releases listing answers at `<base>/repos/<owner>/<name>/releases`. */
 export const DEFAULT_FEED_BASE = "https://api.github.com";
 /** Replaces the feed's base address (a private mirror, or a loopback feed in tests). */

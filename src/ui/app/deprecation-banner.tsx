@@ -1,8 +1,9 @@
 import { motion } from "framer-motion";
 import { TriangleAlert } from "lucide-react";
+import { REPOSITORY_URL } from "../../shared/index.ts";
 
 /** Where the warning strip's link leads: the project's release announcement. */
-export const RELEASE_BLOG_URL = "https://github.com/agent-kivo/agent-kivo/releases";
+export const RELEASE_BLOG_URL = `${REPOSITORY_URL}/releases`;
 
 /** The yellow strip across the top of the window; it is also the frameless window's drag region. */
 export function DeprecationBanner() {

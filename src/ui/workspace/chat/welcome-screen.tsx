@@ -1,13 +1,14 @@
 import { motion } from "framer-motion";
 import { ExternalLink as ExternalMark } from "lucide-react";
+import { REPOSITORY_URL } from "../../../shared/index.ts";
 import { AppLogo } from "./app-logo.tsx";
 
 /** Where the welcome screen's buttons and links lead; every one opens outside the app window. */
 export const WELCOME_LINKS = {
-  getStarted: "https://github.com/agent-kivo/agent-kivo#quick-start",
-  github: "https://github.com/agent-kivo/agent-kivo",
-  blog: "https://github.com/agent-kivo/agent-kivo/releases",
-  showcase: "https://github.com/agent-kivo/agent-kivo/discussions",
+  getStarted: `${REPOSITORY_URL}#quick-start`,
+  github: REPOSITORY_URL,
+  blog: `${REPOSITORY_URL}/releases`,
+  showcase: `${REPOSITORY_URL}/discussions`,
   twitter: "https://x.com/agent_kivo",
   discord: "https://discord.gg/agent-kivo",
 } as const;
